@@ -1,0 +1,3 @@
+export * from './endpoints.ts';
+export * from './replies.ts';
+export * from './values.ts';
