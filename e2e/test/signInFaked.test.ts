@@ -1,0 +1,72 @@
+// The exported web build against a faked HR service: every request to /api/ is
+// intercepted in the browser and answered here.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Request } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../src/browser.ts';
+import { webDist } from '../src/paths.ts';
+import { serveStatic } from '../src/staticServer.ts';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveStatic>>;
+
+before(async () => {
+  site = await serveStatic(webDist);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const FAKE_REPLIES: Record<string, unknown> = {
+  login: {
+    code: 200,
+    message: 'Login successfully',
+    data: { EmployeeId: 7, FirstName: 'Asha', LastName: 'Verma', EmailId: 'asha@example.test', MobileNo1: '9000000001', Photo: '' },
+  },
+  getshiftName: {
+    code: 200,
+    data: { shift_name: '09:30 - 18:30', role_name: 'Employee', role_id: '5', department_id: '2', androidVersion: '1.0.0' },
+  },
+  viewAttendanceTen: { code: 200, data: [] },
+};
+
+test('splash, login checks, and a sign-in that reaches the menu', async () => {
+  const { page, errors } = await newPhonePage(browser);
+  const seen: Request[] = [];
+  await page.route('**/api/**', async (route) => {
+    const endpoint = new URL(route.request().url()).pathname.replace(/^\/api\//, '');
+    seen.push(route.request());
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(FAKE_REPLIES[endpoint] ?? { code: 200, data: null }),
+    });
+  });
+
+  const started = Date.now();
+  await page.goto(site.origin + '/');
+  const loginId = page.getByPlaceholder('Enter Mobile / Email');
+  await loginId.waitFor({ timeout: 20_000 });
+  assert.ok(Date.now() - started >= 900, 'the splash stays for about a second');
+
+  await page.getByText('LOGIN', { exact: true }).click();
+  await page.getByText('Please fill Email', { exact: true }).waitFor();
+  assert.equal(seen.length, 0, 'nothing is sent while a check fails');
+  await page.getByText('OK', { exact: true }).click();
+
+  await loginId.fill('9000000001');
+  await page.getByPlaceholder('Enter Password').fill('S3cret &+=é');
+  await page.getByText('LOGIN', { exact: true }).click();
+
+  await page.getByText('Home', { exact: true }).first().waitFor({ timeout: 10_000 });
+  const login = seen.find((r) => r.url().endsWith('/api/login'));
+  assert.ok(login, 'a login request was sent');
+  assert.equal(login.method(), 'POST');
+  assert.equal(login.headers()['content-type'], 'application/x-www-form-urlencoded;charset=UTF-8');
+  assert.match(login.postData() ?? '', /^LoginId=9000000001&Password=S3cret%20%26%2B%3D%C3%A9&DeviceId=[^&]+$/);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
