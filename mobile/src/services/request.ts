@@ -1,0 +1,157 @@
+import {
+  CODE,
+  ENDPOINT_FIELDS,
+  FORM_CONTENT_TYPE,
+  PUBLIC_ENDPOINTS,
+  type Endpoint,
+  type RequestFields,
+  type ServiceReply,
+  type WireValue,
+} from '@tavrenal/protocol';
+import { clearToken, fetchCredentials, readToken } from '../platform/secureToken.ts';
+import { clearUser } from '../store/userStore.ts';
+import { showMessage } from '../ui/dialogs.tsx';
+import { logDebug } from './log.ts';
+import { emitSessionEnded } from './sessionEvents.ts';
+import { getSettings } from './settings.ts';
+
+export type { ServiceReply } from '@tavrenal/protocol';
+
+export type FailureKind = 'no-reply' | 'not-json' | 'not-an-object' | 'handler-threw' | 'session-ended';
+
+/** A request that ended without a usable reply, or whose reply handling threw. */
+export class ServiceFailure extends Error {
+  readonly kind: FailureKind;
+  readonly cause: unknown;
+  constructor(kind: FailureKind, message: string, cause?: unknown) {
+    super(message);
+    this.name = 'ServiceFailure';
+    this.kind = kind;
+    this.cause = cause;
+  }
+}
+
+/** The text a screen that reports failures shows, or null when it must show nothing more. */
+export function failureText(error: unknown): string | null {
+  if (error instanceof ServiceFailure) return error.kind === 'session-ended' ? null : error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A value as it travels: absent → "null", numbers in their shortest decimal form. */
+export function wireText(value: WireValue): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number') return String(value);
+  return value;
+}
+
+/** The form body of one request, its fields in the endpoint's wire order. */
+export function encodeBody<E extends Endpoint>(endpoint: E, fields: RequestFields<E>): string {
+  const names = ENDPOINT_FIELDS[endpoint] as readonly string[];
+  const values = fields as Record<string, WireValue>;
+  return names
+    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(wireText(values[name]))}`)
+    .join('&');
+}
+
+/** The reply's `code` as a number; numeric text counts the same, anything else is NaN. */
+export function replyCode(reply: ServiceReply): number {
+  const { code } = reply;
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && code.trim() !== '') return Number(code);
+  return Number.NaN;
+}
+
+// Replies that cannot mean "your session is over": signing in, resetting, signing out.
+const NO_SESSION_CHECK: readonly Endpoint[] = [...PUBLIC_ENDPOINTS, 'logout'];
+
+function endSession(reply: ServiceReply): void {
+  clearUser();
+  void clearToken();
+  showMessage(typeof reply.message === 'string' ? reply.message : '');
+  emitSessionEnded();
+}
+
+/**
+ * Sends one form-encoded POST to BaseUrl_new + endpoint and resolves with the parsed
+ * reply whatever the HTTP status. Rejects with a ServiceFailure when no reply comes or
+ * the body is not a JSON object. A 401 reply ends the session here, in one place.
+ */
+export async function callService<E extends Endpoint>(
+  endpoint: E,
+  fields: RequestFields<E>,
+): Promise<ServiceReply> {
+  // Read the token before anything else is queued, so a logout's clear comes after it.
+  const tokenRead = readToken();
+  const url = getSettings().BaseUrl_new + endpoint;
+  const body = encodeBody(endpoint, fields);
+  logDebug(`request ${endpoint}`, fields);
+
+  const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
+  let token: string | null = null;
+  try {
+    token = await tokenRead;
+  } catch (error) {
+    logDebug('session token could not be read', String(error));
+  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const init: RequestInit = { method: 'POST', headers, body };
+  if (fetchCredentials) init.credentials = fetchCredentials;
+
+  let text: string;
+  try {
+    const response = await fetch(url, init);
+    text = await response.text();
+  } catch (error) {
+    const failure = new ServiceFailure('no-reply', `No reply from the service: ${String(error)}`, error);
+    logDebug(`request ${endpoint} failed`, failure.message);
+    throw failure;
+  }
+
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    const failure = new ServiceFailure('not-json', 'The service sent a reply that could not be read.', error);
+    logDebug(`request ${endpoint} failed`, failure.message);
+    throw failure;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    const failure = new ServiceFailure('not-an-object', 'The service sent a reply that could not be read.');
+    logDebug(`request ${endpoint} failed`, failure.message);
+    throw failure;
+  }
+
+  const reply = parsed as ServiceReply;
+  logDebug(`reply ${endpoint}`, reply);
+  if (replyCode(reply) === CODE.unauthorised && !NO_SESSION_CHECK.includes(endpoint)) {
+    endSession(reply);
+    throw new ServiceFailure('session-ended', typeof reply.message === 'string' ? reply.message : 'Session ended');
+  }
+  return reply;
+}
+
+/**
+ * Runs a caller's reply handling; an exception thrown by it (most often a member read
+ * of a missing `data`) becomes a 'handler-threw' failure, so every screen ends all its
+ * failures in one catch.
+ */
+export async function handleReply<T>(
+  sent: Promise<ServiceReply>,
+  handler: (reply: ServiceReply) => T | Promise<T>,
+): Promise<T> {
+  const reply = await sent;
+  try {
+    return await handler(reply);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const failure = new ServiceFailure('handler-threw', `The reply could not be handled: ${message}`, error);
+    logDebug('reply handling failed', failure.message);
+    throw failure;
+  }
+}
+
+/** Logs a failure that a screen does not show. */
+export function logFailure(error: unknown): void {
+  logDebug('request failed', error instanceof Error ? error.message : String(error));
+}

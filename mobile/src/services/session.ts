@@ -1,0 +1,16 @@
+import { clearToken, saveToken } from '../platform/secureToken.ts';
+import { clearUser } from '../store/userStore.ts';
+import { callService, logFailure } from './request.ts';
+
+/** Keeps the token of a successful sign-in (native builds; the web build uses the cookie). */
+export function keepSessionToken(token: unknown): Promise<void> {
+  if (typeof token !== 'string' || token === '') return Promise.resolve();
+  return saveToken(token);
+}
+
+/** Signs out: tells the service (not waited for), then forgets the user and the token. */
+export function logout(): void {
+  callService('logout', {}).catch(logFailure);
+  clearUser();
+  void clearToken();
+}

@@ -1,0 +1,70 @@
+/** A recording fake of fetch: the HR service at the network boundary. */
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+  credentials: RequestCredentials | undefined;
+}
+
+export type FakeAnswer =
+  | { json: unknown; status?: number }
+  | { text: string; status?: number }
+  | { networkError: string };
+
+export interface FakeService {
+  requests: RecordedRequest[];
+  /** Queues the answer for the next request to an endpoint (the part after the last "/"). */
+  answer(endpoint: string, answer: FakeAnswer): void;
+  /** Requests to one endpoint, in the order sent. */
+  sentTo(endpoint: string): RecordedRequest[];
+  restore(): void;
+}
+
+function endpointOf(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+export function installFakeService(): FakeService {
+  const original = global.fetch;
+  const queues = new Map<string, FakeAnswer[]>();
+  const requests: RecordedRequest[] = [];
+
+  const fake = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const headers: Record<string, string> = {};
+    const given = init?.headers;
+    if (given && typeof given === 'object' && !Array.isArray(given)) {
+      for (const [key, value] of Object.entries(given as Record<string, string>)) headers[key] = value;
+    }
+    requests.push({
+      url,
+      method: init?.method ?? 'GET',
+      headers,
+      body: typeof init?.body === 'string' ? init.body : '',
+      credentials: init?.credentials,
+    });
+    const answer = queues.get(endpointOf(url))?.shift();
+    if (!answer) throw new TypeError(`Network request failed (no answer queued for ${url})`);
+    if ('networkError' in answer) throw new TypeError(answer.networkError);
+    const text = 'json' in answer ? JSON.stringify(answer.json) : answer.text;
+    const status = answer.status ?? 200;
+    return { status, ok: status < 400, text: async () => text } as unknown as Response;
+  });
+  global.fetch = fake as unknown as typeof fetch;
+
+  return {
+    requests,
+    answer(endpoint, answer) {
+      const queue = queues.get(endpoint) ?? [];
+      queue.push(answer);
+      queues.set(endpoint, queue);
+    },
+    sentTo(endpoint) {
+      return requests.filter((r) => endpointOf(r.url) === endpoint);
+    },
+    restore() {
+      global.fetch = original;
+    },
+  };
+}
