@@ -1,0 +1,59 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import type { AppDeps } from './deps.ts';
+import { accessCheck } from './http/access.ts';
+import { routeHost } from './http/endpoint.ts';
+import type { RouteModule } from './http/endpoint.ts';
+import { installErrorHandlers, notFoundBody } from './http/errors.ts';
+import { addSecurityHeaders } from './http/securityHeaders.ts';
+import { accountRoutes } from './routes/accounts.ts';
+
+/** Every API area registers its endpoints here. */
+export const ROUTE_MODULES: RouteModule[] = [accountRoutes];
+
+export const FORM_BODY_LIMIT = 64 * 1024;
+export const PHOTO_SIZE_LIMIT = 5 * 1024 * 1024;
+
+export interface AppExtras {
+  /** Extra plugins (photos, the web app) registered after the API. */
+  register?: (app: FastifyInstance) => Promise<void>;
+}
+
+export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    connectionTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    return503OnClosing: true,
+  });
+
+  // Only forms (and multipart for uploads) are read; JSON, text and the rest get 415.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 1, fields: 20, fieldSize: 1000, parts: 21 },
+  });
+  await app.register(cookie);
+
+  addSecurityHeaders(app);
+  installErrorHandlers(app);
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(notFoundBody()));
+
+  await app.register(
+    async (api) => {
+      api.addHook('preHandler', accessCheck(deps));
+      const host = routeHost(api, deps);
+      for (const register of ROUTE_MODULES) register(host);
+    },
+    { prefix: '/api' },
+  );
+
+  if (extras.register) await extras.register(app);
+  return app;
+}

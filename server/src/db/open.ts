@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+}
+
+export interface OpenOptions {
+  /** A PostgreSQL address; when absent, SQLite. */
+  databaseUrl?: string | null;
+  /** SQLite file, or ":memory:". */
+  sqliteFile?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+let parsersSet = false;
+
+function setPgParsers(): void {
+  if (parsersSet) return;
+  // Instants are bigint milliseconds, far below 2^53; read them as numbers.
+  pg.types.setTypeParser(PG_INT8, (v) => Number(v));
+  pg.types.setTypeParser(PG_NUMERIC, (v) => Number(v));
+  parsersSet = true;
+}
+
+export function openDatabase(options: OpenOptions): OpenedDatabase {
+  if (options.databaseUrl) {
+    setPgParsers();
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  }
+  const file = options.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  // FULL: an accepted mark must survive a power cut, and WAL keeps it cheap.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+}
+
+/** The SQLite file of a data folder. */
+export function sqliteFileIn(dataDir: string): string {
+  return path.join(dataDir, 'hr.sqlite');
+}

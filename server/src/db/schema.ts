@@ -1,0 +1,203 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Table types of the HR database. Conventions shared by SQLite and PostgreSQL:
+ * - instants (`*_at`, `clock_in`, `clock_out`, `locked_until`, `window_start`) are
+ *   milliseconds since the epoch (bigint, read back as numbers);
+ * - days are "YYYY-MM-DD" texts in the organisation's time zone, times of day "HH:mm";
+ * - flags are 0/1 integers.
+ */
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface DepartmentTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+}
+
+export interface DesignationTable {
+  id: Generated<number>;
+  name: string;
+}
+
+/** Role ids are chosen, not generated: the app opens the long menu for some of them. */
+export interface RoleTable {
+  id: number;
+  name: string;
+}
+
+export interface ShiftTable {
+  id: Generated<number>;
+  name: string;
+  /** "HH:mm" */
+  start_time: string;
+  /** "HH:mm"; earlier than start_time for a shift that ends after midnight. */
+  end_time: string;
+  grace_minutes: number;
+}
+
+export interface EmployeeTable {
+  id: Generated<number>;
+  employee_code: string;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string | null;
+  /** Work e-mail, stored in lower case; one of the two login ids. */
+  work_email: string | null;
+  personal_email: string | null;
+  /** The other login id. */
+  mobile_1: string | null;
+  mobile_2: string | null;
+  current_address_1: string | null;
+  current_address_2: string | null;
+  current_city: string | null;
+  current_state: string | null;
+  current_zipcode: string | null;
+  permanent_address_1: string | null;
+  permanent_address_2: string | null;
+  permanent_city: string | null;
+  permanent_state: string | null;
+  permanent_zipcode: string | null;
+  blood_group: string | null;
+  birth_date: string | null;
+  joining_date: string | null;
+  report_to: number | null;
+  shift_id: number | null;
+  role_id: number | null;
+  department_id: number | null;
+  designation_id: number | null;
+  company_id: number | null;
+  /** File name under the photos folder. */
+  photo: string | null;
+  /** The device of the first sign-in; resets of a forgotten password only from it. */
+  device_id: string | null;
+  password_hash: string | null;
+  active: Generated<number>;
+  created_at: number;
+}
+
+export interface HolidayTable {
+  id: Generated<number>;
+  holiday_date: string;
+  name: string;
+  /** "National Holidays" or "Festival Holidays" */
+  kind: string;
+}
+
+export interface WeeklyOffTable {
+  company_id: number;
+  /** 0 = Sunday … 6 = Saturday */
+  weekday: number;
+}
+
+/** One row per employee and work day: a mark is never stored twice. */
+export interface AttendanceMarkTable {
+  id: Generated<number>;
+  employee_id: number;
+  work_date: string;
+  clock_in: number | null;
+  clock_out: number | null;
+  in_remarks: string | null;
+  out_remarks: string | null;
+  in_version: string | null;
+  out_version: string | null;
+  in_device: string | null;
+  out_device: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LeaveTypeTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface LeaveAllocationTable {
+  id: Generated<number>;
+  employee_id: number;
+  leave_type_id: number;
+  year: number;
+  days: number;
+}
+
+export interface LeaveApplicationTable {
+  id: Generated<number>;
+  employee_id: number;
+  leave_type_id: number;
+  from_date: string;
+  to_date: string;
+  is_half_day: number;
+  remark: string | null;
+  reason: string | null;
+  /** "1" undecided, "2" approved, "3" rejected, "4" withdrawn */
+  state: string;
+  applied_at: number;
+  decided_by: number | null;
+  decided_at: number | null;
+}
+
+export interface WfhApplicationTable {
+  id: Generated<number>;
+  employee_id: number;
+  from_date: string;
+  to_date: string;
+  remark: string | null;
+  reason: string | null;
+  state: string;
+  applied_at: number;
+  decided_by: number | null;
+  decided_at: number | null;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  employee_id: number;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+  device_id: string | null;
+}
+
+export interface SignInAttemptTable {
+  /** "login" (a login id) or "address" (a client address) */
+  key_kind: string;
+  key: string;
+  window_start: number;
+  count: number;
+  locked_until: number | null;
+}
+
+export interface PhotoTable {
+  id: Generated<number>;
+  employee_id: number;
+  file_name: string;
+  content_type: string;
+  size_bytes: number;
+  created_at: number;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  departments: DepartmentTable;
+  designations: DesignationTable;
+  roles: RoleTable;
+  shifts: ShiftTable;
+  employees: EmployeeTable;
+  holidays: HolidayTable;
+  weekly_offs: WeeklyOffTable;
+  attendance_marks: AttendanceMarkTable;
+  leave_types: LeaveTypeTable;
+  leave_allocations: LeaveAllocationTable;
+  leave_applications: LeaveApplicationTable;
+  wfh_applications: WfhApplicationTable;
+  sessions: SessionTable;
+  sign_in_attempts: SignInAttemptTable;
+  photos: PhotoTable;
+}

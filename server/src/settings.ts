@@ -1,0 +1,125 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { passwordProblem } from './domain/passwordPolicy.ts';
+
+/** The service's settings, read once from the environment at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and of `photos/`. */
+  dataDir: string;
+  /** A PostgreSQL address; SQLite in `dataDir` when absent. */
+  databaseUrl: string | null;
+  /** IANA zone in which days and shifts are counted. */
+  orgTimeZone: string;
+  /** Lowest app version an Android phone may mark OUT with. */
+  minAndroidVersion: string;
+  sessionIdleMinutes: number;
+  sessionMaxDays: number;
+  /** Password of the demo organisation's accounts. */
+  demoPassword: string;
+  /** Folder of the web build served at `/`. */
+  webDir: string;
+}
+
+export class SettingsError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+/** The repository root (two levels above this file's folder). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'Demo@1234';
+
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+export function isTimeZone(zone: string): boolean {
+  if (!zone) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads and checks every setting; collects all problems and throws one
+ * SettingsError naming each of them.
+ */
+export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROOT): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = text('HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) problems.push(`HOST is not a host name or address (got "${host}")`);
+
+  const dataDir = path.resolve(repoRoot, text('DATA_DIR') ?? 'data');
+  const webDir = path.resolve(repoRoot, text('WEB_DIR') ?? path.join('mobile', 'dist'));
+
+  const databaseUrl = text('DATABASE_URL') ?? null;
+  if (databaseUrl !== null) {
+    let ok = false;
+    try {
+      const u = new URL(databaseUrl);
+      ok = u.protocol === 'postgres:' || u.protocol === 'postgresql:';
+    } catch {
+      ok = false;
+    }
+    if (!ok) problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
+  const orgTimeZone = text('ORG_TIME_ZONE') ?? machineTimeZone();
+  if (!isTimeZone(orgTimeZone)) problems.push(`ORG_TIME_ZONE is not a known IANA time zone (got "${orgTimeZone}")`);
+
+  const minAndroidVersion = text('MIN_ANDROID_VERSION') ?? '1.0.0';
+  if (!/^\d+(\.\d+){0,3}$/.test(minAndroidVersion)) {
+    problems.push(`MIN_ANDROID_VERSION must look like 1.2.3 (got "${minAndroidVersion}")`);
+  }
+
+  const sessionIdleMinutes = integer('SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60);
+  const sessionMaxDays = integer('SESSION_MAX_DAYS', 30, 1, 3650);
+  if (sessionIdleMinutes > sessionMaxDays * 24 * 60) {
+    problems.push('SESSION_IDLE_MINUTES must not exceed SESSION_MAX_DAYS');
+  }
+
+  const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const policy = passwordProblem(demoPassword);
+  if (policy) problems.push(`DEMO_PASSWORD: ${policy}`);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    orgTimeZone,
+    minAndroidVersion,
+    sessionIdleMinutes,
+    sessionMaxDays,
+    demoPassword,
+    webDir,
+  };
+}

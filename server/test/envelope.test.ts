@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { forEachBackend, makeHarness, seedFixture } from './helpers.ts';
+import type { Harness } from './helpers.ts';
+
+function assertRefusal(res: { statusCode: number; headers: Record<string, unknown>; body: string }, code: number) {
+  assert.match(String(res.headers['content-type']), /^application\/json/);
+  const body = JSON.parse(res.body);
+  assert.equal(body.code, code, res.body);
+  assert.equal(typeof body.message, 'string');
+  assert.ok(body.message.length > 0);
+  assert.deepEqual(
+    { Message: body.Message, data: body.data },
+    { Message: body.message, data: { message: body.message, Message: body.message } },
+  );
+  assert.doesNotMatch(res.body, /at .*\.ts:\d+/);
+  return body;
+}
+
+forEachBackend('the envelope', (dialect) => {
+  let h: Harness;
+  let token: string;
+  let staffId: number;
+  before(async () => {
+    h = await makeHarness(dialect);
+    ({ staffId } = await seedFixture(h.db));
+    token = await h.signIn('9100000001');
+  });
+  after(() => h.close());
+
+  test('every failure answers with the refusal envelope', async () => {
+    const cases: { name: string; send: () => Promise<Awaited<ReturnType<Harness['post']>>>; code: number }[] = [
+      { name: 'unknown endpoint', send: () => h.app.inject({ method: 'POST', url: '/api/nothingHere' }), code: 404 },
+      { name: 'unknown path', send: () => h.app.inject({ method: 'GET', url: '/no/such/page' }), code: 404 },
+      { name: 'GET on an endpoint', send: () => h.app.inject({ method: 'GET', url: '/api/login' }), code: 404 },
+      {
+        name: 'JSON body',
+        send: () =>
+          h.app.inject({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{"LoginId":"x"}' }),
+        code: 415,
+      },
+      {
+        name: 'plain text body',
+        send: () => h.app.inject({ method: 'POST', url: '/api/login', headers: { 'content-type': 'text/plain' }, payload: 'LoginId=x' }),
+        code: 415,
+      },
+      {
+        name: 'multipart on a form endpoint',
+        send: () =>
+          h.app.inject({
+            method: 'POST',
+            url: '/api/getshiftName',
+            headers: { 'content-type': 'multipart/form-data; boundary=XX', authorization: `Bearer ${token}` },
+            payload: `--XX\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${staffId}\r\n--XX--\r\n`,
+          }),
+        code: 415,
+      },
+      {
+        name: 'repeated key',
+        send: () =>
+          h.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: 'LoginId=a&LoginId=b&Password=x&DeviceId=d',
+          }),
+        code: 400,
+      },
+      { name: 'missing field', send: () => h.post('login', { LoginId: '9100000001', Password: 'x' }), code: 400 },
+      {
+        name: 'body over the limit',
+        send: () => h.post('login', { LoginId: 'x'.repeat(70 * 1024), Password: 'x', DeviceId: 'd' }),
+        code: 413,
+      },
+      { name: 'field too long', send: () => h.post('login', { LoginId: 'x'.repeat(300), Password: 'x', DeviceId: 'd' }), code: 400 },
+    ];
+    for (const c of cases) {
+      const res = await c.send();
+      assert.equal(res.statusCode, c.code, `${c.name}: ${res.body}`);
+      assertRefusal(res, c.code);
+    }
+  });
+
+  test('security headers are on every reply', async () => {
+    for (const res of [
+      await h.app.inject({ method: 'GET', url: '/missing' }),
+      await h.post('getshiftName', { EmployeeId: String(staffId) }, { token }),
+    ]) {
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['x-frame-options'], 'DENY');
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
+      assert.ok(res.headers['referrer-policy']);
+    }
+  });
+});
+
+export { assertRefusal };
