@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { readSettings, SettingsError } from '../src/settings.ts';
+
+test('defaults apply when nothing is set', () => {
+  const s = readSettings({}, '/repo');
+  assert.equal(s.port, 8080);
+  assert.equal(s.host, '127.0.0.1');
+  assert.equal(s.dataDir, '/repo/data');
+  assert.equal(s.webDir, '/repo/mobile/dist');
+  assert.equal(s.databaseUrl, null);
+  assert.equal(s.minAndroidVersion, '1.0.0');
+  assert.equal(s.demoPassword, 'Demo@1234');
+  assert.ok(s.orgTimeZone.length > 0);
+});
+
+test('values are read and relative folders resolve against the repository', () => {
+  const s = readSettings(
+    {
+      PORT: '9001',
+      DATA_DIR: 'var/hr',
+      DATABASE_URL: 'postgresql://u@db:5432/hr',
+      ORG_TIME_ZONE: 'Asia/Kolkata',
+      MIN_ANDROID_VERSION: '2.3.1',
+      SESSION_IDLE_MINUTES: '30',
+      SESSION_MAX_DAYS: '10',
+    },
+    '/repo',
+  );
+  assert.deepEqual(
+    [s.port, s.dataDir, s.databaseUrl, s.orgTimeZone, s.minAndroidVersion, s.sessionIdleMinutes, s.sessionMaxDays],
+    [9001, '/repo/var/hr', 'postgresql://u@db:5432/hr', 'Asia/Kolkata', '2.3.1', 30, 10],
+  );
+});
+
+test('every bad setting is named in one error', () => {
+  const bad: Record<string, string> = {
+    PORT: '80a',
+    DATABASE_URL: 'mysql://x',
+    ORG_TIME_ZONE: 'Not/AZone',
+    MIN_ANDROID_VERSION: 'v1',
+    SESSION_IDLE_MINUTES: '0',
+    SESSION_MAX_DAYS: '-3',
+    DEMO_PASSWORD: 'short',
+  };
+  assert.throws(
+    () => readSettings(bad, '/repo'),
+    (e: unknown) => {
+      assert.ok(e instanceof SettingsError);
+      for (const name of Object.keys(bad)) assert.ok(e.message.includes(name), `${name} in ${e.message}`);
+      return true;
+    },
+  );
+});
+
+test('an idle limit longer than the absolute limit is refused', () => {
+  assert.throws(() => readSettings({ SESSION_IDLE_MINUTES: '20000', SESSION_MAX_DAYS: '1' }, '/r'), /SESSION_IDLE_MINUTES/);
+});
