@@ -1,10 +1,45 @@
-import { View } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { RootStackParamList } from '../navigation/types.ts';
+import { onSessionEnded } from '../services/sessionEvents.ts';
+import { initSettings } from '../services/settings.ts';
 import { DialogHost } from '../ui/dialogs.tsx';
+import { GestureRoot } from './GestureRoot.tsx';
+import RootNavigator from './RootNavigator.tsx';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export default function App() {
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void initSettings().finally(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The service ended the session: back to the sign-in screens, with nothing to return to.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Auth' }] });
+      }),
+    [],
+  );
+
   return (
-    <View style={{ flex: 1 }}>
-      <DialogHost />
-    </View>
+    <GestureRoot>
+      <SafeAreaProvider>
+        {ready && (
+          <NavigationContainer ref={navigationRef}>
+            <RootNavigator />
+          </NavigationContainer>
+        )}
+        <DialogHost />
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }

@@ -16,6 +16,9 @@ export const palette = {
 
 export const TAB_FONT = 'RobotoCondensed-Bold';
 
+/** The placeholder text colour of the form fields. */
+export const placeholderColor = '#8b9cb5';
+
 const statusCell = { width: '25%', height: 30, justifyContent: 'center', alignItems: 'center' } as const;
 
 /** The common styles the screens name. */

@@ -1,0 +1,26 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { AuthStackParamList } from '../navigation/types.ts';
+import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen.tsx';
+import LoginScreen from '../screens/auth/LoginScreen.tsx';
+import { palette } from '../ui/theme.ts';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+/** The sign-in screens: login at the bottom, forgotten password above it. */
+export default function AuthStack() {
+  return (
+    <Stack.Navigator initialRouteName="LoginScreen">
+      <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="ForgotPasswordScreen"
+        component={ForgotPasswordScreen}
+        options={{
+          title: 'ForgotPassword',
+          headerStyle: { backgroundColor: palette.mainBodyColor },
+          headerTintColor: '#fff',
+          headerTitleStyle: { fontWeight: 'bold', color: '#fff' },
+        }}
+      />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,54 @@
+import {
+  DrawerContentScrollView,
+  DrawerItem,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { MenuItem } from '../navigation/menu.ts';
+import { palette } from './theme.ts';
+
+export const SIDEBAR_LABEL_COLOR = '#d3d3d3';
+
+export interface SidebarProps extends DrawerContentComponentProps {
+  items: readonly MenuItem[];
+  footer: string;
+  /** Called each time the sidebar is drawn for a new navigation state. */
+  onDrawn: () => void;
+  onLogout: () => void;
+}
+
+/** The drawer's panel: the current menu, "Logout", and the footer. */
+export function Sidebar({ items, footer, onDrawn, onLogout, state, navigation }: SidebarProps) {
+  useEffect(() => {
+    onDrawn();
+    // Every new navigation state is a new drawing: opening, closing, another item.
+  }, [state, onDrawn]);
+
+  const focused = state.routes[state.index]?.name;
+  return (
+    <View style={styles.sideMenuContainer}>
+      <DrawerContentScrollView contentContainerStyle={styles.scroll}>
+        {items.map((item) => (
+          <DrawerItem
+            key={item.route}
+            label={item.label}
+            focused={focused === item.route}
+            inactiveTintColor={SIDEBAR_LABEL_COLOR}
+            activeTintColor={SIDEBAR_LABEL_COLOR}
+            activeBackgroundColor="#ffffff22"
+            onPress={() => navigation.navigate(item.route)}
+          />
+        ))}
+        <DrawerItem label="Logout" inactiveTintColor={SIDEBAR_LABEL_COLOR} onPress={onLogout} />
+      </DrawerContentScrollView>
+      <Text style={styles.footer}>{footer}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sideMenuContainer: { flex: 1, backgroundColor: palette.orange, paddingTop: 20 },
+  scroll: { paddingTop: 0 },
+  footer: { textAlign: 'center', color: 'red', paddingVertical: 16 },
+});
