@@ -30,3 +30,17 @@ jest.mock('expo-secure-store', () => {
     __reset: () => items.clear(),
   };
 });
+
+// Device facts differ by platform: an Android id, or an iOS vendor id.
+jest.mock('expo-application', () => ({
+  getAndroidId: jest.fn(() => 'android-id-0042'),
+  getIosIdForVendorAsync: jest.fn(async () => 'IOS-VENDOR-0042'),
+  nativeApplicationVersion: '1.0.0',
+}));
+
+// A library notice about its own use of a deprecated React Native module; nothing of ours.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

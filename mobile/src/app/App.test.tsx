@@ -5,7 +5,7 @@ import { MENU_ITEMS } from '../navigation/menu.ts';
 import { saveToken } from '../platform/secureToken.ts';
 import { callService } from '../services/request.ts';
 import { installFakeService, type FakeService } from '../testing/fakeService.ts';
-import { alertSpy, pressDialogButton, resetDevice, seedUser, settle, startApp } from '../testing/appHarness.tsx';
+import { alertSpy, hasHeader, pressDialogButton, resetDevice, seedUser, settle, startApp } from '../testing/appHarness.tsx';
 import { USER_KEYS, userStoreSettled } from '../store/userStore.ts';
 import App from './App.tsx';
 
@@ -66,7 +66,7 @@ describe('splash', () => {
     await seedUser({ user_id: userId });
     await startApp();
     expect(screen.getByTestId('home-screen')).toBeTruthy();
-    expect(screen.getAllByText('Home').length).toBeGreaterThan(0);
+    expect(hasHeader('Home')).toBe(true);
   });
 
   test('a failed store read goes to login', async () => {
@@ -110,7 +110,7 @@ describe('menu by role', () => {
     for (const item of MENU_ITEMS) {
       fireEvent.press(screen.getByText(item.label, { exact: true, normalizer: asIs }));
       await settle();
-      expect(screen.getAllByText(item.title, { exact: true }).length).toBeGreaterThan(0);
+      expect(hasHeader(item.title)).toBe(true);
     }
   });
 });

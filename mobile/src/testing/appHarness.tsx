@@ -47,4 +47,9 @@ export function pressDialogButton(spy: jest.SpyInstance, text: string): void {
   act(() => button.onPress?.());
 }
 
+/** Whether a native-stack header with this title is on screen (headers are native views). */
+export function hasHeader(title: string): boolean {
+  return screen.UNSAFE_queryAllByProps({ title }).some((node) => node.props.pointerEvents === 'box-none');
+}
+
 export { screen };
