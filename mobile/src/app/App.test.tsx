@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { MENU_ITEMS } from '../navigation/menu.ts';
-import { saveToken } from '../platform/secureToken.ts';
+import { saveToken } from '../platform/secureToken';
 import { callService } from '../services/request.ts';
 import { installFakeService, type FakeService } from '../testing/fakeService.ts';
 import { alertSpy, hasHeader, pressDialogButton, resetDevice, seedUser, settle, startApp } from '../testing/appHarness.tsx';

@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../navigation/types.ts';
 import { onSessionEnded } from '../services/sessionEvents.ts';
 import { initSettings } from '../services/settings.ts';
-import { DialogHost } from '../ui/dialogs.tsx';
-import { GestureRoot } from './GestureRoot.tsx';
+import { DialogHost } from '../ui/dialogs';
+import { GestureRoot } from './GestureRoot';
 import RootNavigator from './RootNavigator.tsx';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

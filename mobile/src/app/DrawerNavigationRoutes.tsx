@@ -12,7 +12,7 @@ import HomeScreen from '../screens/home/HomeScreen.tsx';
 import { logout } from '../services/session.ts';
 import { getSettings } from '../services/settings.ts';
 import { readUser } from '../store/userStore.ts';
-import { showConfirm } from '../ui/dialogs.tsx';
+import { showConfirm } from '../ui/dialogs';
 import { MenuButton } from '../ui/MenuButton.tsx';
 import { Sidebar } from '../ui/Sidebar.tsx';
 import { palette } from '../ui/theme.ts';

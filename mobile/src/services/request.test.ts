@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Platform } from 'react-native';
-import { saveToken, forgetCachedToken, clearToken } from '../platform/secureToken.ts';
+import { saveToken, forgetCachedToken, clearToken } from '../platform/secureToken';
 import { installFakeService, type FakeService } from '../testing/fakeService.ts';
 import { readUser, writeUser, userStoreSettled } from '../store/userStore.ts';
 import { callService, encodeBody, handleReply, replyCode, ServiceFailure } from './request.ts';

@@ -8,9 +8,9 @@ import {
   type ServiceReply,
   type WireValue,
 } from '@tavrenal/protocol';
-import { clearToken, fetchCredentials, readToken } from '../platform/secureToken.ts';
+import { clearToken, fetchCredentials, readToken } from '../platform/secureToken';
 import { clearUser } from '../store/userStore.ts';
-import { showMessage } from '../ui/dialogs.tsx';
+import { showMessage } from '../ui/dialogs';
 import { logDebug } from './log.ts';
 import { emitSessionEnded } from './sessionEvents.ts';
 import { getSettings } from './settings.ts';

@@ -1,4 +1,4 @@
-import { clearToken, saveToken } from '../platform/secureToken.ts';
+import { clearToken, saveToken } from '../platform/secureToken';
 import { clearUser } from '../store/userStore.ts';
 import { callService, logFailure } from './request.ts';
 

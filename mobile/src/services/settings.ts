@@ -1,5 +1,5 @@
-import { readAppVersion, readDeviceId } from '../platform/deviceInfo.ts';
-import { serviceAddresses } from '../platform/serviceAddress.ts';
+import { readAppVersion, readDeviceId } from '../platform/deviceInfo';
+import { serviceAddresses } from '../platform/serviceAddress';
 import { fixedConfig } from './appConfig.ts';
 
 /** The read-only settings every caller reads. */

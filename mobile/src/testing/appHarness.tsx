@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import App from '../app/App.tsx';
-import { clearToken, forgetCachedToken } from '../platform/secureToken.ts';
+import { clearToken, forgetCachedToken } from '../platform/secureToken';
 import type { UserKey } from '../store/userStore.ts';
-import type { DialogButton } from '../ui/dialogs.tsx';
+import type { DialogButton } from '../ui/dialogs';
 
 /** Starts each case from an empty device. */
 export async function resetDevice(): Promise<void> {

@@ -16,7 +16,7 @@ import type { AuthStackParamList } from '../../navigation/types.ts';
 import { callService, handleReply, logFailure, replyCode } from '../../services/request.ts';
 import { getSettings } from '../../services/settings.ts';
 import { displayText } from '../../services/text.ts';
-import { showMessage } from '../../ui/dialogs.tsx';
+import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
 import { Loader } from '../../ui/Loader.tsx';
 import { MessageLine } from '../../ui/MessageLine.tsx';

@@ -22,7 +22,7 @@ import { keepSessionToken } from '../../services/session.ts';
 import { getSettings } from '../../services/settings.ts';
 import { displayText } from '../../services/text.ts';
 import { writeUser } from '../../store/userStore.ts';
-import { showMessage } from '../../ui/dialogs.tsx';
+import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
 import { Loader } from '../../ui/Loader.tsx';
 import { MessageLine } from '../../ui/MessageLine.tsx';
