@@ -9,10 +9,12 @@ import { routeHost } from './http/endpoint.ts';
 import type { RouteModule } from './http/endpoint.ts';
 import { installErrorHandlers, notFoundBody } from './http/errors.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
+import { isPageRequest, servePhotos, serveWebApp } from './http/staticFiles.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { attendanceRoutes, healthRoute } from './routes/attendance.ts';
 
 /** Every API area registers its endpoints here. */
-export const ROUTE_MODULES: RouteModule[] = [accountRoutes];
+export const ROUTE_MODULES: RouteModule[] = [accountRoutes, attendanceRoutes];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 export const PHOTO_SIZE_LIMIT = 5 * 1024 * 1024;
@@ -43,7 +45,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
 
   addSecurityHeaders(app);
   installErrorHandlers(app);
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(notFoundBody()));
+  healthRoute(app);
 
   await app.register(
     async (api) => {
@@ -53,6 +55,13 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     },
     { prefix: '/api' },
   );
+
+  await servePhotos(app, deps.settings.dataDir);
+  const web = await serveWebApp(app, deps.settings.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (web && isPageRequest(request.method, request.url)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.status(404).send(notFoundBody());
+  });
 
   if (extras.register) await extras.register(app);
   return app;

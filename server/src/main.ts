@@ -1,10 +1,11 @@
-import { readSettings, SettingsError } from './settings.ts';
-import { startServer } from './server.ts';
+import { readSettings, REPO_ROOT, SettingsError, DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import type { Settings } from './settings.ts';
+import { startServer, DEMO_ACCOUNTS } from './server.ts';
+import { ensureWebBuild } from './webBuild.ts';
 
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = readSettings();
+    return readSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
@@ -12,8 +13,23 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  if (process.env.SKIP_WEB_BUILD !== '1') {
+    const web = ensureWebBuild(REPO_ROOT, settings.webDir);
+    if (web === 'failed') console.error('WARNING: the web app could not be built; serving the API without a fresh web app.');
+  }
   const server = await startServer(settings, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   console.log(`HR service listening on ${server.address}`);
+  console.log(`  web app: ${server.address}/   API: ${server.address}/api/   photos: ${server.address}/photos/`);
+  if (server.seeded) console.log('  a demo organisation was created in the empty database');
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
+  console.log(`Demo sign-ins (password ${password}):`);
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.who.padEnd(8)} ${a.mobile}  or  ${a.email}`);
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -4,13 +4,17 @@ import type { Clock } from './deps.ts';
 import { systemClock } from './deps.ts';
 import { openDatabase, sqliteFileIn } from './db/open.ts';
 import type { OpenedDatabase } from './db/open.ts';
-import { migrateToLatest } from './db/migrations.ts';
+import { isEmpty, migrateToLatest } from './db/migrations.ts';
+import { ensureArtwork } from './photos/artwork.ts';
+import { photosDirOf } from './http/staticFiles.ts';
+import { seedDemo } from './seed/demo.ts';
 import type { Settings } from './settings.ts';
 import type { PasswordHasher } from './domain/passwords.ts';
 
 export { buildApp } from './app.ts';
 export { openDatabase } from './db/open.ts';
 export { migrateToLatest } from './db/migrations.ts';
+export { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 export { readSettings } from './settings.ts';
 
 export function openConfiguredDatabase(settings: Settings): OpenedDatabase {
@@ -20,6 +24,8 @@ export function openConfiguredDatabase(settings: Settings): OpenedDatabase {
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8080" */
   address: string;
+  /** True when this start created the demo organisation. */
+  seeded: boolean;
   app: FastifyInstance;
   database: OpenedDatabase;
   close(): Promise<void>;
@@ -29,6 +35,8 @@ export interface StartOptions {
   clock?: Clock;
   passwords?: PasswordHasher;
   logger?: boolean | Record<string, unknown>;
+  /** Create the demo organisation when the database is empty (default true). */
+  seedIfEmpty?: boolean;
 }
 
 /** Opens and migrates the database, then listens; `close()` stops both. */
@@ -36,11 +44,24 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const database = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(database);
+    const clock = options.clock ?? systemClock;
+    ensureArtwork(photosDirOf(settings.dataDir));
+    let seeded = false;
+    if ((options.seedIfEmpty ?? true) && (await isEmpty(database))) {
+      seeded = (
+        await seedDemo(database.db, {
+          password: settings.demoPassword,
+          orgTimeZone: settings.orgTimeZone,
+          now: clock.now().getTime(),
+          hasher: options.passwords,
+        })
+      ).created;
+    }
     const app = await buildApp({
       db: database.db,
       dialect: database.dialect,
       settings,
-      clock: options.clock ?? systemClock,
+      clock,
       passwords: options.passwords,
       logger: options.logger ?? false,
     });
@@ -51,6 +72,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     let closed = false;
     return {
       address: `http://${host}:${port}`,
+      seeded,
       app,
       database,
       async close() {

@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { OpenedDatabase } from './db/open.ts';
+import { isEmpty, migrateToLatest } from './db/migrations.ts';
+import { readSettings, SettingsError } from './settings.ts';
+import type { Settings } from './settings.ts';
+import { openConfiguredDatabase } from './server.ts';
+import type { Clock } from './deps.ts';
+import { systemClock } from './deps.ts';
+import type { PasswordHasher } from './domain/passwords.ts';
+import { defaultHasher } from './domain/passwords.ts';
+import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
+import { ensureArtwork } from './photos/artwork.ts';
+import { photosDirOf } from './http/staticFiles.ts';
+import { AdminError, addHoliday, HOLIDAY_KINDS, listEmployees, resetDevice, setAllocation, setPassword, setShift } from './domain/hrAdmin.ts';
+import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
+
+export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
+
+export const USAGE = `Usage: npm run hr -- <command> [arguments]
+
+Commands:
+  seed-demo                              create the demo organisation (once)
+  import-employees <file.csv>            add employees from a CSV file with a header row;
+                                         a bad row stops the import and nothing is added
+  set-password <login id>                set a password, read from stdin or ${PASSWORD_ENV}
+  reset-device <login id>                forget the device bound to the account
+  add-holiday <YYYY-MM-DD> <name> [kind] kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)
+  set-allocation <login id> <leave type> <year> <days>
+  set-shift <name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]
+  list-employees
+
+A login id is a mobile number or a work e-mail address.
+CSV columns: ${IMPORT_COLUMNS.join(', ')}
+(employee_code and first_name are required; report_to is the manager's employee code).
+Settings come from the environment as for the service (DATA_DIR, DATABASE_URL, ...).`;
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** The password for set-password: the first line of stdin. */
+  readSecret(prompt: string): Promise<string>;
+  env: Record<string, string | undefined>;
+}
+
+export interface CliDeps {
+  database?: OpenedDatabase;
+  settings?: Settings;
+  hasher?: PasswordHasher;
+  clock?: Clock;
+}
+
+class UsageError extends Error {}
+
+function need(args: string[], count: number, max = count): void {
+  if (args.length < count || args.length > max) throw new UsageError('wrong number of arguments');
+}
+
+/** Runs one HR command; returns the exit code. */
+export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE);
+    return 0;
+  }
+  const known = ['seed-demo', 'import-employees', 'set-password', 'reset-device', 'add-holiday', 'set-allocation', 'set-shift', 'list-employees'];
+  if (!known.includes(command)) {
+    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+    return 2;
+  }
+  let settings: Settings;
+  try {
+    settings = deps.settings ?? readSettings(io.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      io.err(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  const database = deps.database ?? openConfiguredDatabase(settings);
+  const { db } = database;
+  const hasher = deps.hasher ?? defaultHasher;
+  const now = (deps.clock ?? systemClock).now().getTime();
+  try {
+    await migrateToLatest(database);
+    switch (command) {
+      case 'seed-demo': {
+        need(args, 0);
+        ensureArtwork(photosDirOf(settings.dataDir));
+        const r = await seedDemo(db, { password: settings.demoPassword, orgTimeZone: settings.orgTimeZone, now, hasher });
+        if (!r.created) {
+          io.out('The demo organisation exists already; nothing changed.');
+        } else {
+          io.out('Demo organisation created. Sign-ins (password: the DEMO_PASSWORD setting):');
+          for (const a of DEMO_ACCOUNTS) io.out(`  ${a.who}: ${a.mobile} or ${a.email}`);
+        }
+        return 0;
+      }
+      case 'import-employees': {
+        need(args, 1);
+        let text: string;
+        try {
+          text = fs.readFileSync(args[0], 'utf8');
+        } catch (error) {
+          io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+          return 1;
+        }
+        const count = await importEmployees(db, text, {
+          now,
+          onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
+        });
+        io.out(`Imported ${count} employee${count === 1 ? '' : 's'}. Set their passwords with set-password.`);
+        return 0;
+      }
+      case 'set-password': {
+        need(args, 1);
+        const fromEnv = io.env[PASSWORD_ENV];
+        const password = fromEnv !== undefined && fromEnv !== '' ? fromEnv : await io.readSecret('New password: ');
+        const row = await setPassword(db, hasher, args[0], password, now);
+        io.out(`Password set for ${row.first_name} ${row.last_name ?? ''}`.trimEnd() + '; their sessions have ended.');
+        return 0;
+      }
+      case 'reset-device': {
+        need(args, 1);
+        const row = await resetDevice(db, args[0]);
+        io.out(`Device binding cleared for ${row.first_name}; the next sign-in binds a new device.`);
+        return 0;
+      }
+      case 'add-holiday': {
+        need(args, 2, 3);
+        await addHoliday(db, args[0], args[1], args[2] ?? HOLIDAY_KINDS[0]);
+        io.out(`Holiday added: ${args[0]} ${args[1]}`);
+        return 0;
+      }
+      case 'set-allocation': {
+        need(args, 4);
+        await setAllocation(db, args[0], args[1], args[2], args[3]);
+        io.out(`Allocation set: ${args[0]} ${args[1]} ${args[2]} = ${args[3]} days`);
+        return 0;
+      }
+      case 'set-shift': {
+        const flag = args.indexOf('--assign');
+        const head = flag === -1 ? args : args.slice(0, flag);
+        const assign = flag === -1 ? [] : args.slice(flag + 1);
+        need(head, 4);
+        if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
+        await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign });
+        io.out(`Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes` + (assign.length ? `; assigned to ${assign.length}` : ''));
+        return 0;
+      }
+      case 'list-employees': {
+        need(args, 0);
+        if (await isEmpty(database)) {
+          io.out('No employees yet.');
+          return 0;
+        }
+        const rows = await listEmployees(db);
+        const table = [
+          ['id', 'code', 'name', 'mobile', 'e-mail', 'role', 'shift', 'reports to', 'device', 'active'],
+          ...rows.map((r) => [String(r.id), r.code, r.name, r.mobile, r.email, r.role, r.shift, r.reportsTo, r.device, r.active ? 'yes' : 'no']),
+        ];
+        const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+        for (const row of table) io.out(row.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+        return 0;
+      }
+    }
+    return 2;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${command}: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof AdminError || error instanceof ImportError) {
+      io.err(`${command}: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    if (!deps.database) await db.destroy();
+  }
+}
+
+/** Reads one line from stdin; on a terminal without echoing it. */
+function readSecretLine(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    const tty = stdin.isTTY === true;
+    if (tty) {
+      process.stderr.write(prompt);
+      stdin.setRawMode(true);
+    }
+    stdin.setEncoding('utf8');
+    const finish = (value: string) => {
+      stdin.off('data', onData);
+      stdin.off('end', onEnd);
+      if (tty) {
+        stdin.setRawMode(false);
+        process.stderr.write('\n');
+      }
+      stdin.pause();
+      resolve(value);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\u0003') {
+          if (tty) stdin.setRawMode(false);
+          reject(new AdminError('cancelled'));
+          return;
+        }
+        if (ch === '\n' || ch === '\r') return finish(buffer);
+        if (tty && (ch === '\u007f' || ch === '\b')) buffer = buffer.slice(0, -1);
+        else buffer += ch;
+      }
+    };
+    const onEnd = () => finish(buffer);
+    stdin.on('data', onData);
+    stdin.on('end', onEnd);
+    stdin.resume();
+  });
+}
+
+if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runCli(process.argv.slice(2), {
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+    readSecret: readSecretLine,
+    env: process.env,
+  }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

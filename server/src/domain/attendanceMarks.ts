@@ -1,0 +1,112 @@
+import type { AttendanceRow, PunchType } from '../protocol.ts';
+import type { AppDeps } from '../deps.ts';
+import type { Employee } from '../repositories/employees.ts';
+import * as marks from '../repositories/attendance.ts';
+import type { PunchValues } from '../repositories/attendance.ts';
+import { Refusal } from '../http/refusal.ts';
+import {
+  isEarlyOut,
+  isEnoughReason,
+  isLateIn,
+  isRepeatOfIn,
+  REASON_MIN_LENGTH,
+  workDayOfIn,
+  workDaysForOut,
+} from './attendanceRules.ts';
+import type { ShiftTimes } from './attendanceRules.ts';
+import { weekdayOfDay, zoneIso, zoneTimeOfDay } from './attendanceTime.ts';
+
+/** Refusals of a mark travel as 203, whose `message` the home screen shows. */
+export const MARK_REFUSED = 203;
+
+export const MARK_TEXT = {
+  marked: 'Attendance marked successfully',
+  alreadyMarked: 'Attendance already marked',
+  lateReason: `You are late today. Please give a reason of at least ${REASON_MIN_LENGTH} characters.`,
+  earlyReason: `You are leaving before your shift ends. Please give a reason of at least ${REASON_MIN_LENGTH} characters.`,
+  noShift: 'No shift is assigned to you, so attendance cannot be marked. Please contact HR.',
+  outBeforeIn: 'You have not marked IN yet. Please mark IN first.',
+  secondIn: (time: string) => `You have already marked IN today at ${time}.`,
+} as const;
+
+export interface MarkInput {
+  punch: PunchType;
+  remarks: string;
+  version: string;
+  device: string;
+}
+
+export type MarkOutcome =
+  | { kind: 'recorded'; punch: PunchType; workDay: string; at: number }
+  /** The same mark arrived again; nothing changed. */
+  | { kind: 'repeated'; punch: PunchType; workDay: string; at: number }
+  /** Late IN or early OUT without a reason: nothing recorded. */
+  | { kind: 'needsReason'; punch: PunchType };
+
+const orNull = (text: string): string | null => (text === '' ? null : text);
+
+async function shiftOf(deps: AppDeps, employee: Employee): Promise<ShiftTimes> {
+  const row = employee.shift_id === null ? undefined : await marks.findShift(deps.db, employee.shift_id);
+  if (!row) throw new Refusal(MARK_REFUSED, MARK_TEXT.noShift);
+  return { start: row.start_time, end: row.end_time, graceMinutes: row.grace_minutes };
+}
+
+/** Weekly offs and holidays take marks as overtime, without judging the time. */
+function isDayOff(deps: AppDeps, employee: Employee, workDay: string): Promise<boolean> {
+  return marks.isDayOff(deps.db, employee.company_id, workDay, weekdayOfDay(workDay));
+}
+
+async function markIn(deps: AppDeps, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
+  const zone = deps.settings.orgTimeZone;
+  const workDay = workDayOfIn(zone, shift, now);
+  if (isLateIn(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(deps, employee, workDay))) {
+    return { kind: 'needsReason', punch: 'IN' };
+  }
+  const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
+  if (await marks.insertIn(deps.db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
+  if (await marks.fillMissingIn(deps.db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
+
+  const existing = await marks.findDay(deps.db, employee.id, workDay);
+  if (existing?.clock_in == null) throw new Error(`attendance row of ${employee.id} on ${workDay} vanished`);
+  if (isRepeatOfIn({ clockIn: existing.clock_in, device: existing.in_device }, input.device, now)) {
+    return { kind: 'repeated', punch: 'IN', workDay, at: existing.clock_in };
+  }
+  throw new Refusal(MARK_REFUSED, MARK_TEXT.secondIn(zoneTimeOfDay(zone, existing.clock_in)));
+}
+
+async function markOut(deps: AppDeps, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
+  const zone = deps.settings.orgTimeZone;
+  const days = workDaysForOut(zone, shift, now);
+  const rows = await marks.findDays(deps.db, employee.id, days);
+  const open = days.map((d) => rows.find((r) => r.work_date === d && r.clock_in !== null)).find((r) => r !== undefined);
+  if (!open) throw new Refusal(MARK_REFUSED, MARK_TEXT.outBeforeIn);
+  const workDay = open.work_date;
+  if (isEarlyOut(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(deps, employee, workDay))) {
+    return { kind: 'needsReason', punch: 'OUT' };
+  }
+  const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
+  if (await marks.recordOut(deps.db, open.id, values)) return { kind: 'recorded', punch: 'OUT', workDay, at: now };
+  // A later OUT is already stored (a delayed retry): keep it.
+  const current = await marks.findDay(deps.db, employee.id, workDay);
+  return { kind: 'repeated', punch: 'OUT', workDay, at: current?.clock_out ?? now };
+}
+
+/** Judges and records one IN or OUT of the signed-in employee. Refusals are thrown. */
+export async function markAttendance(deps: AppDeps, employee: Employee, input: MarkInput, now: number): Promise<MarkOutcome> {
+  const shift = await shiftOf(deps, employee);
+  return input.punch === 'IN' ? markIn(deps, employee, shift, input, now) : markOut(deps, employee, shift, input, now);
+}
+
+/** How many rows the home screen's last attendance list gets. */
+export const LATEST_ROWS = 10;
+
+/** The employee's latest day rows, newest first, in the wire form. */
+export async function latestAttendance(deps: AppDeps, employeeId: number): Promise<AttendanceRow[]> {
+  const zone = deps.settings.orgTimeZone;
+  const rows = await marks.latestMarks(deps.db, employeeId, LATEST_ROWS);
+  return rows.map((r) => ({
+    attendance_date: r.work_date,
+    clock_in: r.clock_in === null ? '' : zoneIso(zone, r.clock_in),
+    clock_out: r.clock_out === null ? '' : zoneIso(zone, r.clock_out),
+  }));
+}

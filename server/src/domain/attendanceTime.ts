@@ -1,0 +1,97 @@
+/**
+ * Wall-clock arithmetic in the organisation's time zone for attendance: days are
+ * "YYYY-MM-DD", times of day "HH:mm", instants epoch milliseconds.
+ */
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+function wallClock(zone: string, instant: number): WallClock {
+  const out: Record<string, number> = {};
+  for (const p of formatterFor(zone).formatToParts(new Date(instant))) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value);
+  }
+  return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second };
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+function offsetMs(zone: string, instant: number): number {
+  const w = wallClock(zone, instant);
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(instant / 1000) * 1000;
+}
+
+/** The day on the organisation's calendar at an instant. */
+export function zoneDay(zone: string, instant: number): string {
+  const w = wallClock(zone, instant);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+/** The organisation's time of day at an instant, "HH:mm". */
+export function zoneTimeOfDay(zone: string, instant: number): string {
+  const w = wallClock(zone, instant);
+  return `${pad(w.hour)}:${pad(w.minute)}`;
+}
+
+/**
+ * The instant at which the organisation's clocks show `time` on `day`. In a
+ * daylight-saving gap the time is read with the offset in force before the gap.
+ */
+export function zoneInstant(zone: string, day: string, time: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  const wall = Date.UTC(y, m - 1, d, hh, mm);
+  const first = wall - offsetMs(zone, wall);
+  return wall - offsetMs(zone, first);
+}
+
+/** ISO 8601 with the zone's offset at that instant, e.g. "2026-12-22T09:41:07+05:30". */
+export function zoneIso(zone: string, instant: number): string {
+  const w = wallClock(zone, instant);
+  const minutes = Math.round(offsetMs(zone, instant) / 60_000);
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return (
+    `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** The day `n` days after `day` (n may be negative). */
+export function shiftDay(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d + n));
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+}
+
+/** 0 = Sunday … 6 = Saturday. */
+export function weekdayOfDay(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}

@@ -1,0 +1,146 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import * as employees from '../repositories/employees.ts';
+import type { EmployeeRow } from '../repositories/employees.ts';
+import { endAllSessionsOf } from './sessions.ts';
+import { passwordProblem } from './passwordPolicy.ts';
+import type { PasswordHasher } from './passwords.ts';
+import { isClockTime } from './shiftName.ts';
+import { isCalendarDay } from '../http/fields.ts';
+
+/** A problem with an HR command's input; the command line prints its message. */
+export class AdminError extends Error {}
+
+export const HOLIDAY_KINDS = ['National Holidays', 'Festival Holidays'] as const;
+
+export async function employeeByLoginId(db: Kysely<Database>, loginId: string): Promise<EmployeeRow> {
+  const row = await employees.findByLoginId(db, loginId);
+  if (!row) throw new AdminError(`no employee signs in as "${loginId}"`);
+  return row;
+}
+
+export async function setPassword(
+  db: Kysely<Database>,
+  hasher: PasswordHasher,
+  loginId: string,
+  password: string,
+  now: number,
+): Promise<EmployeeRow> {
+  const problem = passwordProblem(password);
+  if (problem) throw new AdminError(problem);
+  const row = await employeeByLoginId(db, loginId);
+  const hash = await hasher.hash(password);
+  await db.transaction().execute(async (trx) => {
+    await employees.setPasswordHash(trx, row.id, hash);
+    await endAllSessionsOf(trx, row.id, now);
+  });
+  return row;
+}
+
+export async function resetDevice(db: Kysely<Database>, loginId: string): Promise<EmployeeRow> {
+  const row = await employeeByLoginId(db, loginId);
+  await employees.setDevice(db, row.id, null);
+  return row;
+}
+
+export async function addHoliday(db: Kysely<Database>, day: string, name: string, kind: string): Promise<void> {
+  if (!isCalendarDay(day)) throw new AdminError(`"${day}" is not a date YYYY-MM-DD`);
+  if (name.trim() === '') throw new AdminError('the holiday needs a name');
+  if (!(HOLIDAY_KINDS as readonly string[]).includes(kind)) throw new AdminError(`the kind must be "${HOLIDAY_KINDS.join('" or "')}"`);
+  const taken = await db.selectFrom('holidays').select('name').where('holiday_date', '=', day).executeTakeFirst();
+  if (taken) throw new AdminError(`${day} is already the holiday "${taken.name}"`);
+  await db.insertInto('holidays').values({ holiday_date: day, name: name.trim(), kind }).execute();
+}
+
+export async function setAllocation(
+  db: Kysely<Database>,
+  loginId: string,
+  leaveType: string,
+  year: string,
+  days: string,
+): Promise<void> {
+  const row = await employeeByLoginId(db, loginId);
+  const type = await db.selectFrom('leave_types').select('id').where('name', '=', leaveType).executeTakeFirst();
+  if (!type) {
+    const names = (await db.selectFrom('leave_types').select('name').execute()).map((t) => t.name);
+    throw new AdminError(`no leave type "${leaveType}" (known: ${names.join(', ')})`);
+  }
+  if (!/^\d{4}$/.test(year)) throw new AdminError(`"${year}" is not a year`);
+  const n = Number(days);
+  if (!/^\d+(\.5|\.0)?$/.test(days) || n > 366) throw new AdminError('days must be a whole or half number from 0 to 366');
+  await db
+    .insertInto('leave_allocations')
+    .values({ employee_id: row.id, leave_type_id: type.id, year: Number(year), days: n })
+    .onConflict((oc) => oc.columns(['employee_id', 'leave_type_id', 'year']).doUpdateSet({ days: n }))
+    .execute();
+}
+
+/** Creates or changes a shift and assigns it to the given employees, all at once. */
+export async function setShift(
+  db: Kysely<Database>,
+  input: { name: string; start: string; end: string; grace: string; assign: string[] },
+): Promise<number> {
+  if (input.name.trim() === '') throw new AdminError('the shift needs a name');
+  for (const t of [input.start, input.end]) if (!isClockTime(t)) throw new AdminError(`"${t}" is not a time HH:mm`);
+  if (input.start === input.end) throw new AdminError('the shift must not start and end at the same time');
+  if (!/^\d{1,3}$/.test(input.grace) || Number(input.grace) > 240) throw new AdminError('grace minutes must be from 0 to 240');
+  const targets: EmployeeRow[] = [];
+  for (const id of input.assign) targets.push(await employeeByLoginId(db, id));
+  const values = { start_time: input.start, end_time: input.end, grace_minutes: Number(input.grace) };
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('shifts').select('id').where('name', '=', input.name.trim()).executeTakeFirst();
+    const id = existing
+      ? (await trx.updateTable('shifts').set(values).where('id', '=', existing.id).execute(), existing.id)
+      : (await trx.insertInto('shifts').values({ name: input.name.trim(), ...values }).returning('id').executeTakeFirstOrThrow()).id;
+    for (const t of targets) await trx.updateTable('employees').set({ shift_id: id }).where('id', '=', t.id).execute();
+    return id;
+  });
+}
+
+export interface EmployeeListing {
+  id: number;
+  code: string;
+  name: string;
+  mobile: string;
+  email: string;
+  role: string;
+  shift: string;
+  reportsTo: string;
+  device: string;
+  active: boolean;
+}
+
+export async function listEmployees(db: Kysely<Database>): Promise<EmployeeListing[]> {
+  const rows = await db
+    .selectFrom('employees as e')
+    .leftJoin('roles as r', 'r.id', 'e.role_id')
+    .leftJoin('shifts as s', 's.id', 'e.shift_id')
+    .leftJoin('employees as m', 'm.id', 'e.report_to')
+    .select([
+      'e.id',
+      'e.employee_code',
+      'e.first_name',
+      'e.last_name',
+      'e.mobile_1',
+      'e.work_email',
+      'e.device_id',
+      'e.active',
+      'r.name as role',
+      's.name as shift',
+      'm.employee_code as manager',
+    ])
+    .orderBy('e.employee_code')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    code: r.employee_code,
+    name: [r.first_name, r.last_name].filter(Boolean).join(' '),
+    mobile: r.mobile_1 ?? '',
+    email: r.work_email ?? '',
+    role: r.role ?? '',
+    shift: r.shift ?? '',
+    reportsTo: r.manager ?? '',
+    device: r.device_id ? 'bound' : '',
+    active: r.active === 1,
+  }));
+}

@@ -1,0 +1,120 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { AttendanceMarkTable, Database } from '../db/schema.ts';
+
+export type AttendanceMarkRow = Selectable<AttendanceMarkTable>;
+
+export interface ShiftRow {
+  start_time: string;
+  end_time: string;
+  grace_minutes: number;
+}
+
+export async function findShift(db: Kysely<Database>, shiftId: number): Promise<ShiftRow | undefined> {
+  return db.selectFrom('shifts').select(['start_time', 'end_time', 'grace_minutes']).where('id', '=', shiftId).executeTakeFirst();
+}
+
+/** A holiday, or a weekly off of the employee's company. */
+export async function isDayOff(db: Kysely<Database>, companyId: number | null, day: string, weekday: number): Promise<boolean> {
+  const holiday = await db.selectFrom('holidays').select('id').where('holiday_date', '=', day).executeTakeFirst();
+  if (holiday) return true;
+  if (companyId === null) return false;
+  const off = await db
+    .selectFrom('weekly_offs')
+    .select('weekday')
+    .where('company_id', '=', companyId)
+    .where('weekday', '=', weekday)
+    .executeTakeFirst();
+  return off !== undefined;
+}
+
+export interface PunchValues {
+  at: number;
+  remarks: string | null;
+  version: string | null;
+  device: string | null;
+}
+
+/**
+ * Creates the day's row with its IN. Returns false when the employee already has a
+ * row for that day (the unique index decides, so concurrent INs make one row).
+ */
+export async function insertIn(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
+  const row = await db
+    .insertInto('attendance_marks')
+    .values({
+      employee_id: employeeId,
+      work_date: workDay,
+      clock_in: v.at,
+      in_remarks: v.remarks,
+      in_version: v.version,
+      in_device: v.device,
+      created_at: v.at,
+      updated_at: v.at,
+    })
+    .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Sets the IN of a day row that has none yet; true when it did. */
+export async function fillMissingIn(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
+  const result = await db
+    .updateTable('attendance_marks')
+    .set({ clock_in: v.at, in_remarks: v.remarks, in_version: v.version, in_device: v.device, updated_at: v.at })
+    .where('employee_id', '=', employeeId)
+    .where('work_date', '=', workDay)
+    .where('clock_in', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function findDay(db: Kysely<Database>, employeeId: number, workDay: string): Promise<AttendanceMarkRow | undefined> {
+  return db
+    .selectFrom('attendance_marks')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('work_date', '=', workDay)
+    .executeTakeFirst();
+}
+
+export async function findDays(db: Kysely<Database>, employeeId: number, workDays: readonly string[]): Promise<AttendanceMarkRow[]> {
+  if (workDays.length === 0) return [];
+  return db
+    .selectFrom('attendance_marks')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('work_date', 'in', [...workDays])
+    .execute();
+}
+
+/**
+ * Records an OUT on a row; an OUT replaces an earlier one but never a later one
+ * (a delayed retry must not move the recorded end back). True when stored.
+ */
+export async function recordOut(db: Kysely<Database>, rowId: number, v: PunchValues): Promise<boolean> {
+  const result = await db
+    .updateTable('attendance_marks')
+    .set({ clock_out: v.at, out_remarks: v.remarks, out_version: v.version, out_device: v.device, updated_at: v.at })
+    .where('id', '=', rowId)
+    .where((eb) => eb.or([eb('clock_out', 'is', null), eb('clock_out', '<=', v.at)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface RecentMark {
+  work_date: string;
+  clock_in: number | null;
+  clock_out: number | null;
+}
+
+/** The employee's latest day rows, newest first. */
+export async function latestMarks(db: Kysely<Database>, employeeId: number, limit: number): Promise<RecentMark[]> {
+  return db
+    .selectFrom('attendance_marks')
+    .select(['work_date', 'clock_in', 'clock_out'])
+    .where('employee_id', '=', employeeId)
+    .orderBy('work_date', 'desc')
+    .limit(limit)
+    .execute();
+}

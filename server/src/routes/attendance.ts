@@ -1,0 +1,41 @@
+import { PUNCH_TYPES } from '../protocol.ts';
+import type { PunchType } from '../protocol.ts';
+import type { FastifyInstance } from 'fastify';
+import type { RouteModule } from '../http/endpoint.ts';
+import { maxLength, oneOf } from '../http/fields.ts';
+import { ok, refusalBody } from '../http/refusal.ts';
+import { latestAttendance, MARK_TEXT, markAttendance } from '../domain/attendanceMarks.ts';
+import { zoneIso } from '../domain/attendanceTime.ts';
+
+export const attendanceRoutes: RouteModule = (host) => {
+  const { deps } = host;
+
+  host.endpoint('viewAttendanceTen', {}, async ({ employee }) => ok(await latestAttendance(deps, employee.id)));
+
+  host.endpoint(
+    'markAttendance',
+    { rules: { PunchType: oneOf(PUNCH_TYPES), Remarks: maxLength(500), VersionId: maxLength(50), DeviceId: maxLength(200) } },
+    async ({ employee, fields, now }) => {
+      const outcome = await markAttendance(
+        deps,
+        employee,
+        { punch: fields.PunchType as PunchType, remarks: fields.Remarks, version: fields.VersionId, device: fields.DeviceId },
+        now,
+      );
+      if (outcome.kind === 'needsReason') {
+        return refusalBody(201, outcome.punch === 'IN' ? MARK_TEXT.lateReason : MARK_TEXT.earlyReason);
+      }
+      const data = {
+        PunchType: outcome.punch,
+        attendance_date: outcome.workDay,
+        time: zoneIso(deps.settings.orgTimeZone, outcome.at),
+      };
+      return ok(data, outcome.kind === 'recorded' ? MARK_TEXT.marked : MARK_TEXT.alreadyMarked);
+    },
+  );
+};
+
+/** The app's network-state probe: no session, no body. */
+export function healthRoute(app: FastifyInstance): void {
+  app.get('/api/health', async (_request, reply) => reply.status(204).send());
+}

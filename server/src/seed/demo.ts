@@ -1,0 +1,205 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { PasswordHasher } from '../domain/passwords.ts';
+import { defaultHasher } from '../domain/passwords.ts';
+import { addDays, dayIn, instantAt, weekdayOf } from '../domain/orgTime.ts';
+
+/** Leave type names the app's report colours by. */
+export const LEAVE_TYPE_NAMES = ['Earned Leave', 'Casual Leave', 'Maternity', 'Paternity'] as const;
+
+/** Roles: ids 1 and 2 open the long menu, 5 is ordinary staff. */
+export const DEMO_ROLES = [
+  { id: 1, name: 'HR' },
+  { id: 2, name: 'Manager' },
+  { id: 5, name: 'Employee' },
+];
+
+export const DEMO_ACCOUNTS = [
+  { who: 'employee', mobile: '9000000001', email: 'employee@demo.example' },
+  { who: 'manager', mobile: '9000000002', email: 'manager@demo.example' },
+  { who: 'HR', mobile: '9000000003', email: 'hr@demo.example' },
+] as const;
+
+export interface SeedOptions {
+  password: string;
+  orgTimeZone: string;
+  now: number;
+  hasher?: PasswordHasher;
+}
+
+export interface SeedResult {
+  created: boolean;
+}
+
+const ALLOCATIONS: Record<(typeof LEAVE_TYPE_NAMES)[number], number> = {
+  'Earned Leave': 18,
+  'Casual Leave': 12,
+  Maternity: 0,
+  Paternity: 5,
+};
+
+/** Creates the demo organisation in one transaction; does nothing when it exists already. */
+export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedResult> {
+  const existing = await db.selectFrom('employees').select('id').where('mobile_1', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst();
+  if (existing) return { created: false };
+  const hash = await (options.hasher ?? defaultHasher).hash(options.password);
+  const zone = options.orgTimeZone;
+  const today = dayIn(zone, options.now);
+  const year = Number(today.slice(0, 4));
+
+  await db.transaction().execute(async (trx) => {
+    const company = await trx.insertInto('companies').values({ name: 'Demo Organisation' }).returning('id').executeTakeFirstOrThrow();
+    const dept = async (name: string) =>
+      (await trx.insertInto('departments').values({ company_id: company.id, name }).returning('id').executeTakeFirstOrThrow()).id;
+    const desig = async (name: string) =>
+      (await trx.insertInto('designations').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+    const engineering = await dept('Engineering');
+    const people = await dept('Human Resources');
+    await dept('Operations');
+    const engineer = await desig('Software Engineer');
+    const lead = await desig('Engineering Manager');
+    const hrExec = await desig('HR Executive');
+
+    for (const role of DEMO_ROLES) {
+      const has = await trx.selectFrom('roles').select('id').where('id', '=', role.id).executeTakeFirst();
+      if (!has) await trx.insertInto('roles').values(role).execute();
+    }
+    let shift = await trx.selectFrom('shifts').select('id').where('name', '=', 'Day').executeTakeFirst();
+    shift ??= await trx
+      .insertInto('shifts')
+      .values({ name: 'Day', start_time: '09:30', end_time: '18:30', grace_minutes: 15 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const common = {
+      company_id: company.id,
+      shift_id: shift.id,
+      password_hash: hash,
+      created_at: options.now,
+      current_city: 'Pune',
+      current_state: 'Maharashtra',
+      current_zipcode: '411001',
+      permanent_city: 'Nashik',
+      permanent_state: 'Maharashtra',
+      permanent_zipcode: '422001',
+    };
+    const hr = await trx
+      .insertInto('employees')
+      .values({
+        ...common,
+        employee_code: 'DEMO-003',
+        first_name: 'Hema',
+        last_name: 'Rao',
+        work_email: DEMO_ACCOUNTS[2].email,
+        personal_email: 'hema.rao@mail.example',
+        mobile_1: DEMO_ACCOUNTS[2].mobile,
+        role_id: 1,
+        department_id: people,
+        designation_id: hrExec,
+        blood_group: 'B+',
+        birth_date: '1985-04-12',
+        joining_date: '2015-06-01',
+        current_address_1: '12 Park Street',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const manager = await trx
+      .insertInto('employees')
+      .values({
+        ...common,
+        employee_code: 'DEMO-002',
+        first_name: 'Manoj',
+        last_name: 'Kulkarni',
+        work_email: DEMO_ACCOUNTS[1].email,
+        personal_email: 'manoj.k@mail.example',
+        mobile_1: DEMO_ACCOUNTS[1].mobile,
+        report_to: hr.id,
+        role_id: 2,
+        department_id: engineering,
+        designation_id: lead,
+        blood_group: 'O+',
+        birth_date: '1982-11-03',
+        joining_date: '2012-01-16',
+        current_address_1: '4 Lake Road',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const staff = await trx
+      .insertInto('employees')
+      .values({
+        ...common,
+        employee_code: 'DEMO-001',
+        first_name: 'Asha',
+        middle_name: 'S',
+        last_name: 'Verma',
+        work_email: DEMO_ACCOUNTS[0].email,
+        personal_email: 'asha.verma@mail.example',
+        mobile_1: DEMO_ACCOUNTS[0].mobile,
+        mobile_2: '9000000011',
+        report_to: manager.id,
+        role_id: 5,
+        department_id: engineering,
+        designation_id: engineer,
+        blood_group: 'A+',
+        birth_date: '1994-08-21',
+        joining_date: '2021-07-05',
+        current_address_1: 'Flat 7, River View',
+        current_address_2: 'MG Road',
+        permanent_address_1: '22 Temple Lane',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const types: number[] = [];
+    for (const name of LEAVE_TYPE_NAMES) {
+      let t = await trx.selectFrom('leave_types').select('id').where('name', '=', name).executeTakeFirst();
+      t ??= await trx.insertInto('leave_types').values({ name }).returning('id').executeTakeFirstOrThrow();
+      types.push(t.id);
+    }
+    const allocations = [staff.id, manager.id, hr.id].flatMap((employee_id) =>
+      LEAVE_TYPE_NAMES.map((name, i) => ({ employee_id, leave_type_id: types[i], year, days: ALLOCATIONS[name] })),
+    );
+    await trx.insertInto('leave_allocations').values(allocations).execute();
+
+    const holidays = [
+      { holiday_date: `${year}-01-26`, name: 'Republic Day', kind: 'National Holidays' },
+      { holiday_date: `${year}-05-01`, name: 'Labour Day', kind: 'National Holidays' },
+      { holiday_date: `${year}-08-15`, name: 'Independence Day', kind: 'National Holidays' },
+      { holiday_date: `${year}-10-02`, name: 'Gandhi Jayanti', kind: 'National Holidays' },
+      { holiday_date: `${year}-03-04`, name: 'Holi', kind: 'Festival Holidays' },
+      { holiday_date: `${year}-11-09`, name: 'Diwali', kind: 'Festival Holidays' },
+      { holiday_date: `${year}-12-25`, name: 'Christmas', kind: 'Festival Holidays' },
+    ];
+    for (const h of holidays) {
+      const has = await trx.selectFrom('holidays').select('id').where('holiday_date', '=', h.holiday_date).executeTakeFirst();
+      if (!has) await trx.insertInto('holidays').values(h).execute();
+    }
+    await trx.insertInto('weekly_offs').values({ company_id: company.id, weekday: 0 }).execute();
+
+    // Four weeks of marks for the employee, up to yesterday.
+    const holidayDays = new Set(holidays.map((h) => h.holiday_date));
+    const marks = [];
+    for (let back = 28; back >= 1; back--) {
+      const day = addDays(today, -back);
+      if (weekdayOf(day) === 0 || holidayDays.has(day)) continue;
+      const late = back % 9 === 0;
+      const inAt = instantAt(zone, day, late ? '10:02' : `09:${String(15 + (back % 12)).padStart(2, '0')}`);
+      const outAt = instantAt(zone, day, `18:${String(31 + (back % 20)).padStart(2, '0')}`);
+      marks.push({
+        employee_id: staff.id,
+        work_date: day,
+        clock_in: inAt,
+        clock_out: outAt,
+        in_remarks: late ? 'Stuck in traffic' : null,
+        in_version: '1.0.0',
+        out_version: '1.0.0',
+        in_device: 'demo-device',
+        out_device: 'demo-device',
+        created_at: inAt,
+        updated_at: outAt,
+      });
+    }
+    if (marks.length > 0) await trx.insertInto('attendance_marks').values(marks).execute();
+  });
+  return { created: true };
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+
+/** Newest modification time under a file or folder (skipping node_modules). */
+export function newestMtime(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry.name)));
+  }
+  return newest;
+}
+
+/** Inputs of the web build, relative to the repository root. */
+export const WEB_SOURCES = ['mobile/src', 'mobile/app.json', 'protocol/src'];
+
+export function webBuildIsStale(repoRoot: string, webDir: string): boolean {
+  const built = (() => {
+    try {
+      return fs.statSync(path.join(webDir, 'index.html')).mtimeMs;
+    } catch {
+      return null;
+    }
+  })();
+  if (built === null) return true;
+  return WEB_SOURCES.some((s) => newestMtime(path.join(repoRoot, s)) > built);
+}
+
+/** Runs the root `build:web` script when the export is missing or older than its sources. */
+export function ensureWebBuild(repoRoot: string, webDir: string): 'fresh' | 'built' | 'failed' {
+  if (!webBuildIsStale(repoRoot, webDir)) return 'fresh';
+  console.log('Building the web app (npm run build:web)…');
+  const run = spawnSync('npm', ['run', 'build:web'], { cwd: repoRoot, stdio: 'inherit' });
+  return run.status === 0 ? 'built' : 'failed';
+}

@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { runCli, PASSWORD_ENV } from '../src/cli.ts';
+import type { CliIo } from '../src/cli.ts';
+import { freshDatabase, forEachBackend, ManualClock, testHasher, testSettings } from './helpers.ts';
+import type { FreshDatabase } from './helpers.ts';
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+forEachBackend('HR command line', (dialect) => {
+  let fresh: FreshDatabase;
+  let dir: string;
+  const clock = new ManualClock('2026-03-10T06:00:00Z');
+  const run = async (args: string[], options: { env?: Record<string, string>; stdin?: string } = {}): Promise<Run> => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const io: CliIo = {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      readSecret: async () => {
+        if (options.stdin === undefined) throw new Error('stdin was read');
+        return options.stdin;
+      },
+      env: options.env ?? {},
+    };
+    const code = await runCli(args, io, {
+      database: fresh,
+      settings: testSettings({ dataDir: dir }),
+      hasher: testHasher,
+      clock,
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+  const csvFile = (name: string, text: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, text);
+    return file;
+  };
+  const count = async () => (await fresh.db.selectFrom('employees').select('id').execute()).length;
+
+  before(async () => {
+    fresh = await freshDatabase(dialect);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-cli-'));
+    assert.equal((await run(['seed-demo'])).code, 0);
+  });
+  after(async () => {
+    await fresh.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('usage errors exit non-zero with the usage text', async () => {
+    for (const args of [[], ['frobnicate'], ['reset-device'], ['set-shift', 'A', '09:00'], ['set-shift', 'A', '09:00', '17:00', '5', '--assign']]) {
+      const r = await run(args);
+      assert.equal(r.code, 2, args.join(' '));
+      assert.match(r.err, /Usage: npm run hr/);
+    }
+  });
+
+  test('seed-demo a second time changes nothing', async () => {
+    const before1 = await count();
+    const r = await run(['seed-demo']);
+    assert.equal(r.code, 0);
+    assert.match(r.out, /exists already/);
+    assert.equal(await count(), before1);
+  });
+
+  test('a CSV import is all or nothing and names the bad line', async () => {
+    const header = 'employee_code,first_name,last_name,work_email,mobile_1,report_to,shift,role,department,birth_date';
+    const before1 = await count();
+    const cases: [string, RegExp][] = [
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,Day,5,Engineering,1990-01-01\nN2,Om,,om@x,9811111112,,,,,`, /line 3: work_email "om@x"/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,\nN2,Om,,,9000000001,,,,,`, /line 3: mobile_1 "9000000001" is already used/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,\nN1,Om,,,9811111119,,,,,`, /line 3: employee_code "N1" already exists/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,NOBODY,,,,`, /line 2: report_to "NOBODY"/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,Late,,,`, /line 2: no shift named "Late"/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,1990-02-30`, /line 2: birth_date/],
+      [`${header}\nN1,"Neha\nJ",Shah,neha@x.example,9811111111,,,,,\nN2,Om`, /line 4: expected 10 fields/],
+      [`employee_code,first_name,salary\nN1,Neha,100`, /line 1: unknown column "salary"/],
+    ];
+    for (const [text, why] of cases) {
+      const r = await run(['import-employees', csvFile('bad.csv', text)]);
+      assert.equal(r.code, 1, r.out);
+      assert.match(r.err, why);
+      assert.equal(await count(), before1, 'nothing imported');
+    }
+  });
+
+  test('a good CSV imports every row, managers in any order, with progress on large files', async () => {
+    const rows = ['employee_code,first_name,work_email,mobile_1,report_to,role,department'];
+    rows.push('B0001,Boss,Boss@Big.example,9700000000,,Manager,Sales');
+    for (let i = 1; i <= 2100; i++) rows.push(`B${String(i + 1).padStart(4, '0')},Worker ${i},,97${String(i).padStart(8, '0')},${i === 1 ? 'B2101' : 'B0001'},5,Sales`);
+    const r = await run(['import-employees', csvFile('good.csv', rows.join('\r\n') + '\r\n')]);
+    assert.equal(r.code, 0, r.err);
+    assert.match(r.out, /Imported 2101 employees/);
+    assert.match(r.err, /1000 of 2101/);
+    assert.match(r.err, /2000 of 2101/);
+    const boss = await fresh.db.selectFrom('employees').selectAll().where('employee_code', '=', 'B0001').executeTakeFirstOrThrow();
+    assert.equal(boss.work_email, 'boss@big.example');
+    assert.equal(boss.role_id, 2);
+    const first = await fresh.db.selectFrom('employees').select(['report_to']).where('employee_code', '=', 'B0002').executeTakeFirstOrThrow();
+    const later = await fresh.db.selectFrom('employees').select(['id']).where('employee_code', '=', 'B2101').executeTakeFirstOrThrow();
+    assert.equal(first.report_to, later.id);
+  });
+
+  test('set-password takes the password from the environment or stdin, never the arguments', async () => {
+    const viaEnv = await run(['set-password', '9000000001'], { env: { [PASSWORD_ENV]: 'Fromenv123' } });
+    assert.equal(viaEnv.code, 0, viaEnv.err);
+    const viaStdin = await run(['set-password', 'manager@demo.example'], { stdin: 'Fromstdin123' });
+    assert.equal(viaStdin.code, 0, viaStdin.err);
+    const weak = await run(['set-password', '9000000003'], { stdin: 'weak' });
+    assert.equal(weak.code, 1);
+    assert.match(weak.err, /at least 8/);
+    assert.equal((await run(['set-password', '9000000003', 'Secret123'])).code, 2);
+    const rows = await fresh.db.selectFrom('employees').select(['mobile_1', 'password_hash']).where('mobile_1', 'in', ['9000000001', '9000000002']).execute();
+    for (const row of rows) {
+      const pw = row.mobile_1 === '9000000001' ? 'Fromenv123' : 'Fromstdin123';
+      assert.ok(await testHasher.verify(pw, row.password_hash), row.mobile_1 ?? '');
+    }
+  });
+
+  test('reset-device, add-holiday, set-allocation and set-shift change what they say', async () => {
+    await fresh.db.updateTable('employees').set({ device_id: 'old-phone' }).where('mobile_1', '=', '9000000001').execute();
+    assert.equal((await run(['reset-device', '9000000001'])).code, 0);
+    assert.equal((await run(['reset-device', '9999999999'])).code, 1);
+
+    assert.equal((await run(['add-holiday', '2026-09-17', 'Foundation Day', 'Festival Holidays'])).code, 0);
+    assert.match((await run(['add-holiday', '2026-09-17', 'Again'])).err, /already/);
+    assert.equal((await run(['add-holiday', '2026-09-18', 'Odd', 'Some Holidays'])).code, 1);
+
+    assert.equal((await run(['set-allocation', '9000000001', 'Casual Leave', '2026', '9.5'])).code, 0);
+    assert.match((await run(['set-allocation', '9000000001', 'Sick Leave', '2026', '3'])).err, /no leave type "Sick Leave"/);
+    assert.equal((await run(['set-allocation', '9000000001', 'Casual Leave', '2026', '2.25'])).code, 1);
+
+    assert.equal((await run(['set-shift', 'Night', '22:00', '06:00', '10', '--assign', '9000000001', 'hr@demo.example'])).code, 0);
+    assert.equal((await run(['set-shift', 'Night', '25:00', '06:00', '10'])).code, 1);
+
+    const staff = await fresh.db
+      .selectFrom('employees as e')
+      .innerJoin('shifts as s', 's.id', 'e.shift_id')
+      .select(['e.device_id', 's.name', 's.start_time', 's.end_time', 's.grace_minutes'])
+      .where('e.mobile_1', '=', '9000000001')
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(staff, { device_id: null, name: 'Night', start_time: '22:00', end_time: '06:00', grace_minutes: 10 });
+    const holiday = await fresh.db.selectFrom('holidays').select(['name', 'kind']).where('holiday_date', '=', '2026-09-17').executeTakeFirstOrThrow();
+    assert.deepEqual(holiday, { name: 'Foundation Day', kind: 'Festival Holidays' });
+    const alloc = await fresh.db
+      .selectFrom('leave_allocations as a')
+      .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
+      .innerJoin('employees as e', 'e.id', 'a.employee_id')
+      .select('a.days')
+      .where('e.mobile_1', '=', '9000000001')
+      .where('t.name', '=', 'Casual Leave')
+      .where('a.year', '=', 2026)
+      .executeTakeFirstOrThrow();
+    assert.equal(alloc.days, 9.5);
+  });
+
+  test('list-employees prints one line per employee', async () => {
+    const r = await run(['list-employees']);
+    assert.equal(r.code, 0);
+    assert.match(r.out, /DEMO-001\s+Asha Verma\s+9000000001\s+employee@demo\.example\s+Employee/);
+    assert.equal(r.out.split('\n').length, 1 + (await count()));
+  });
+});
