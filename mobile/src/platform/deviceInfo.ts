@@ -1,4 +1,5 @@
 import * as Application from 'expo-application';
+import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 import { appVersion } from '../services/appConfig.ts';
 
@@ -8,7 +9,11 @@ export async function readDeviceId(): Promise<string> {
   return (await Application.getIosIdForVendorAsync()) ?? '';
 }
 
-/** The installed app's version name. */
+/**
+ * The installed app's version name. Inside the Expo Go client the installed app is the
+ * client itself, so the version of this app's configuration stands in.
+ */
 export function readAppVersion(): string {
+  if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return appVersion;
   return Application.nativeApplicationVersion ?? appVersion;
 }
