@@ -20,6 +20,8 @@ export const FORM_BODY_LIMIT = 64 * 1024;
 export const PHOTO_SIZE_LIMIT = 5 * 1024 * 1024;
 
 export interface AppExtras {
+  /** Further route modules beside ROUTE_MODULES. */
+  routes?: RouteModule[];
   /** Extra plugins (photos, the web app) registered after the API. */
   register?: (app: FastifyInstance) => Promise<void>;
 }
@@ -51,7 +53,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     async (api) => {
       api.addHook('preHandler', accessCheck(deps));
       const host = routeHost(api, deps);
-      for (const register of ROUTE_MODULES) register(host);
+      for (const register of [...ROUTE_MODULES, ...(extras.routes ?? [])]) register(host);
     },
     { prefix: '/api' },
   );
@@ -59,8 +61,11 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   await servePhotos(app, deps.settings.dataDir);
   const web = await serveWebApp(app, deps.settings.webDir);
   app.setNotFoundHandler((request, reply) => {
-    if (web && isPageRequest(request.method, request.url)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.status(404).send(notFoundBody());
+    if (web && isPageRequest(request.method, request.url)) {
+      reply.type('text/html; charset=utf-8').sendFile('index.html');
+    } else {
+      reply.status(404).send(notFoundBody());
+    }
   });
 
   if (extras.register) await extras.register(app);

@@ -95,3 +95,67 @@ forEachBackend('the envelope', (dialect) => {
 });
 
 export { assertRefusal };
+
+forEachBackend('the route foundation', (dialect) => {
+  let h: Harness;
+  let token: string;
+  let staffId: number;
+  let managerId: number;
+  const received: { fields: Record<string, string>; size: number; employee: number }[] = [];
+  before(async () => {
+    h = await makeHarness(dialect, {
+      extras: {
+        routes: [
+          (host) =>
+            host.endpoint('uploadProfilePic', { fileFields: ['ProfilePic'] }, async ({ fields, files, employee }) => {
+              received.push({ fields, size: files.ProfilePic.length, employee: employee.id });
+              return { code: 200, message: 'ok', data: null };
+            }),
+          (host) =>
+            host.endpoint('userProfile', {}, async () => {
+              throw new Error('database password is hunter2 at /srv/x.ts:12');
+            }),
+        ],
+      },
+    });
+    ({ staffId, managerId } = await seedFixture(h.db));
+    token = await h.signIn('9100000001');
+  });
+  after(() => h.close());
+
+  const upload = (employeeId: string, withFile = true) => {
+    const parts = [`--XX\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${employeeId}\r\n`];
+    if (withFile) {
+      parts.unshift(
+        `--XX\r\nContent-Disposition: form-data; name="ProfilePic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG-bytes\r\n`,
+      );
+    }
+    return h.app.inject({
+      method: 'POST',
+      url: '/api/uploadProfilePic',
+      headers: { 'content-type': 'multipart/form-data; boundary=XX', authorization: `Bearer ${token}` },
+      payload: parts.join('') + '--XX--\r\n',
+    });
+  };
+
+  test('a multipart endpoint gets its file and the same access check', async () => {
+    const res = await upload(String(staffId));
+    assert.equal(res.json().code, 200, res.body);
+    assert.equal(received.length, 1);
+    assert.equal(received[0].employee, staffId);
+    assert.equal(received[0].fields.EmployeeId, String(staffId));
+    assert.ok(received[0].size > 0);
+    assert.equal((await upload(String(managerId))).json().code, 403);
+    assert.equal((await upload(String(staffId), false)).json().code, 400);
+    const form = await h.post('uploadProfilePic', { ProfilePic: 'x', EmployeeId: String(staffId) }, { token });
+    assert.equal(form.json().code, 415);
+    assert.equal(received.length, 1);
+  });
+
+  test('an unexpected failure is a 500 envelope that reveals nothing', async () => {
+    const res = await h.post('userProfile', { EmployeeId: String(staffId) }, { token });
+    assert.equal(res.statusCode, 500);
+    assertRefusal(res, 500);
+    assert.doesNotMatch(res.body, /hunter2|srv/);
+  });
+});

@@ -52,8 +52,9 @@ export interface RouteHost {
 
 export type RouteModule = (host: RouteHost) => void;
 
-function send(reply: FastifyReply, body: EndpointReply): FastifyReply {
-  return reply.status(httpStatusFor(body.code)).type('application/json; charset=utf-8').send(body);
+function send(reply: FastifyReply, body: EndpointReply): EndpointReply {
+  reply.status(httpStatusFor(body.code)).type('application/json; charset=utf-8');
+  return body;
 }
 
 export function routeHost(api: FastifyInstance, deps: AppDeps): RouteHost {

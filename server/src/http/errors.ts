@@ -23,17 +23,22 @@ function asFastifyError(error: unknown): Partial<FastifyError> {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.status(error.status).headers(error.headers).send(error.body());
+      reply.status(error.status).headers(error.headers).send(error.body());
+      return;
     }
     const e = asFastifyError(error);
     const known = e.code ? KNOWN[e.code] : undefined;
-    if (known) return reply.status(known.code).send(refusalBody(known.code, known.message));
+    if (known) {
+      reply.status(known.code).send(refusalBody(known.code, known.message));
+      return;
+    }
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send(refusalBody(status, 'The request could not be read.'));
+      reply.status(status).send(refusalBody(status, 'The request could not be read.'));
+      return;
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send(refusalBody(500, 'Something went wrong on the server. Please try again.'));
+    reply.status(500).send(refusalBody(500, 'Something went wrong on the server. Please try again.'));
   });
 }
 
