@@ -1,0 +1,55 @@
+import { Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
+
+export interface RemarksPopupProps {
+  visible: boolean;
+  /** Changes each time the pop-up opens, so its field starts empty whatever reason is kept. */
+  openCount: number;
+  title: string;
+  placeholder: string;
+  onChangeText: (text: string) => void;
+  onCancel: () => void;
+  onSubmit: () => void;
+}
+
+/** The panel that asks for a reason: the title, a ten-line field, "Cancel" and "Submit". */
+export function RemarksPopup({ visible, openCount, title, placeholder, onChangeText, onCancel, onSubmit }: RemarksPopupProps) {
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel}>
+          <Text style={styles.title}>{title}</Text>
+          <TextInput
+            key={openCount}
+            style={[commonStyles.inputStylemultiline, styles.field]}
+            multiline
+            numberOfLines={10}
+            autoCapitalize="sentences"
+            placeholder={placeholder}
+            placeholderTextColor={placeholderColor}
+            onChangeText={onChangeText}
+            underlineColorAndroid="#f000"
+          />
+          <View style={styles.buttons}>
+            <TouchableOpacity style={[commonStyles.buttonStyle, styles.button]} onPress={onCancel}>
+              <Text style={commonStyles.buttonTextStyle}>Cancel</Text>
+            </TouchableOpacity>
+            <TouchableOpacity style={[commonStyles.buttonStyle, styles.button]} onPress={onSubmit}>
+              <Text style={commonStyles.buttonTextStyle}>Submit</Text>
+            </TouchableOpacity>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: '#00000066', justifyContent: 'center', padding: 20 },
+  panel: { backgroundColor: palette.white, borderRadius: 10, paddingVertical: 16 },
+  title: { color: palette.black, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  field: { marginHorizontal: 20, minHeight: 180, flex: 0 },
+  buttons: { flexDirection: 'row' },
+  button: { flex: 1, marginLeft: 10, marginRight: 10, marginBottom: 0 },
+});

@@ -1,0 +1,23 @@
+import dayjs from 'dayjs';
+
+/** The clock's text: the phone's local time. */
+export function clockText(now: Date = new Date()): string {
+  return dayjs(now).format('HH:mm:ss');
+}
+
+/** A day of the list, " DD-MM-YYYY" with its leading blank; a text that is no date shows as sent. */
+export function dayCell(day: string): string {
+  const parsed = dayjs(day);
+  return ` ${parsed.isValid() ? parsed.format('DD-MM-YYYY') : day}`;
+}
+
+/**
+ * A time of the list in the phone's local time, "HH:mm"; the service sends ISO 8601
+ * with its offset. An empty text is an unmarked time and shows nothing; a text that is
+ * no time shows as sent.
+ */
+export function timeCell(time: string | null | undefined): string {
+  if (time === null || time === undefined || time === '') return '';
+  const parsed = dayjs(time);
+  return parsed.isValid() ? parsed.format('HH:mm') : time;
+}
