@@ -99,6 +99,15 @@ forEachBackend('attendance marking', (dialect: Dialect) => {
     assert.equal(rows[0].clock_in, ms('2026-03-10T09:31:00'));
   });
 
+  test('a day row kept without an IN takes the first IN', async () => {
+    const now = ms('2026-03-10T08:00:00');
+    await h.db.insertInto('attendance_marks').values({ employee_id: f.staffId, work_date: '2026-03-10', created_at: now, updated_at: now }).execute();
+    at('2026-03-10T09:35:00');
+    assert.equal((await mark({ PunchType: 'IN' })).body.code, 200);
+    const rows = await rowsOf(f.staffId);
+    assert.deepEqual(rows.map((r) => [r.clock_in, r.in_device]), [[ms('2026-03-10T09:35:00'), 'phone-A']]);
+  });
+
   test('OUT without an IN is refused and records nothing', async () => {
     at('2026-03-10T18:45:00');
     const { body } = await mark({ PunchType: 'OUT' });

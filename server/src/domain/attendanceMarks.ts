@@ -64,10 +64,14 @@ async function markIn(deps: AppDeps, employee: Employee, shift: ShiftTimes, inpu
   }
   const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
   if (await marks.insertIn(deps.db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
-  if (await marks.fillMissingIn(deps.db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
 
-  const existing = await marks.findDay(deps.db, employee.id, workDay);
-  if (existing?.clock_in == null) throw new Error(`attendance row of ${employee.id} on ${workDay} vanished`);
+  let existing = await marks.findDay(deps.db, employee.id, workDay);
+  if (existing && existing.clock_in === null) {
+    // A row made without an IN (by HR, say) takes the first IN.
+    if (await marks.fillMissingIn(deps.db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
+    existing = await marks.findDay(deps.db, employee.id, workDay);
+  }
+  if (existing?.clock_in == null) throw new Error(`attendance row of ${employee.id} on ${workDay} has no IN after a conflict`);
   if (isRepeatOfIn({ clockIn: existing.clock_in, device: existing.in_device }, input.device, now)) {
     return { kind: 'repeated', punch: 'IN', workDay, at: existing.clock_in };
   }

@@ -32,7 +32,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-function wallClock(zone: string, instant: number): WallClock {
+function wallClockByIntl(zone: string, instant: number): WallClock {
   const out: Record<string, number> = {};
   for (const p of formatterFor(zone).formatToParts(new Date(instant))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
@@ -42,9 +42,35 @@ function wallClock(zone: string, instant: number): WallClock {
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
+const MINUTE = 60_000;
+/** Offsets by zone and minute: zone rules change offsets only on whole minutes. */
+const offsetCache = new Map<string, number>();
+const OFFSET_CACHE_LIMIT = 10_000;
+
 function offsetMs(zone: string, instant: number): number {
-  const w = wallClock(zone, instant);
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(instant / 1000) * 1000;
+  const minute = Math.floor(instant / MINUTE);
+  const key = `${zone}|${minute}`;
+  let offset = offsetCache.get(key);
+  if (offset === undefined) {
+    const at = minute * MINUTE;
+    const w = wallClockByIntl(zone, at);
+    offset = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at;
+    if (offsetCache.size >= OFFSET_CACHE_LIMIT) offsetCache.clear();
+    offsetCache.set(key, offset);
+  }
+  return offset;
+}
+
+function wallClock(zone: string, instant: number): WallClock {
+  const t = new Date(instant + offsetMs(zone, instant));
+  return {
+    year: t.getUTCFullYear(),
+    month: t.getUTCMonth() + 1,
+    day: t.getUTCDate(),
+    hour: t.getUTCHours(),
+    minute: t.getUTCMinutes(),
+    second: t.getUTCSeconds(),
+  };
 }
 
 /** The day on the organisation's calendar at an instant. */
