@@ -27,7 +27,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-function serviceEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
+function serviceEnv(port: number, dataDir: string, timeZone: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORT: String(port),
@@ -35,6 +35,10 @@ function serviceEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
     DATA_DIR: dataDir,
     DEMO_PASSWORD,
     DATABASE_URL: '',
+    ORG_TIME_ZONE: timeZone,
+    LOG_LEVEL: 'warn',
+    // The test run exports the web app once before the journeys start.
+    SKIP_WEB_BUILD: '1',
   };
 }
 
@@ -65,10 +69,10 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
 }
 
 /** Starts the real HR service on a fresh SQLite database with the demo organisation. */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: { timeZone?: string } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrenal-e2e-'));
   const port = await freePort();
-  const env = serviceEnv(port, dataDir);
+  const env = serviceEnv(port, dataDir, options.timeZone ?? 'UTC');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));

@@ -1,0 +1,33 @@
+import type { Page } from 'playwright-core';
+
+/** Steps of the web app that several journeys share. */
+
+export async function signIn(page: Page, loginId: string, password: string): Promise<void> {
+  const field = page.getByPlaceholder('Enter Mobile / Email');
+  await field.waitFor({ timeout: 20_000 });
+  await field.fill(loginId);
+  await page.getByPlaceholder('Enter Password').fill(password);
+  await page.getByText('LOGIN', { exact: true }).click();
+}
+
+/** Answers the open in-app dialog with the named button. */
+export async function answerDialog(page: Page, text: string, button: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor();
+  await page.getByRole('button', { name: button, exact: true }).last().click();
+  await page.getByText(text, { exact: true }).waitFor({ state: 'detached' });
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByLabel('Menu', { exact: true }).first().click();
+  await page.getByText('Logout', { exact: true }).waitFor();
+}
+
+/** The labels of the drawer's items, in order. */
+export async function menuLabels(page: Page): Promise<string[]> {
+  const labels = ['Home', 'Daily Attendance', 'Apply Leave', 'Apply WFH', 'My Leave', 'Leave Approval List', 'WFH Approval List', 'Profile', 'Change Password'];
+  const shown: string[] = [];
+  for (const label of labels) {
+    if (await page.getByText(label, { exact: true }).filter({ visible: true }).count()) shown.push(label);
+  }
+  return shown;
+}
