@@ -22,7 +22,9 @@ async function main(): Promise<void> {
     const web = ensureWebBuild(REPO_ROOT, settings.webDir);
     if (web === 'failed') console.error('WARNING: the web app could not be built; serving the API without a fresh web app.');
   }
-  const server = await startServer(settings, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const server = await startServer(settings, {
+    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+  });
   console.log(`HR service listening on ${server.address}`);
   console.log(`  web app: ${server.address}/   API: ${server.address}/api/   photos: ${server.address}/photos/`);
   if (server.seeded) console.log('  a demo organisation was created in the empty database');

@@ -8,6 +8,8 @@ import { isEmpty, migrateToLatest } from './db/migrations.ts';
 import { ensureArtwork } from './photos/artwork.ts';
 import { photosDirOf } from './http/staticFiles.ts';
 import { seedDemo } from './seed/demo.ts';
+import { pruneEnded } from './repositories/sessions.ts';
+import { pruneStale } from './repositories/signInAttempts.ts';
 import type { Settings } from './settings.ts';
 import type { PasswordHasher } from './domain/passwords.ts';
 
@@ -46,6 +48,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await migrateToLatest(database);
     const clock = options.clock ?? systemClock;
     ensureArtwork(photosDirOf(settings.dataDir));
+    const startedAt = clock.now().getTime();
+    await pruneEnded(database.db, startedAt - 24 * 3600_000);
+    await pruneStale(database.db, startedAt - 24 * 3600_000, startedAt);
     let seeded = false;
     if ((options.seedIfEmpty ?? true) && (await isEmpty(database))) {
       seeded = (

@@ -61,3 +61,12 @@ export async function recordFailure(
 export async function clear(db: Kysely<Database>, kind: AttemptKind, key: string): Promise<void> {
   await db.deleteFrom('sign_in_attempts').where('key_kind', '=', kind).where('key', '=', key).execute();
 }
+
+/** Drops counters whose window and lock are long over. */
+export async function pruneStale(db: Kysely<Database>, before: number, now: number): Promise<void> {
+  await db
+    .deleteFrom('sign_in_attempts')
+    .where('window_start', '<', before)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', now)]))
+    .execute();
+}
