@@ -12,9 +12,10 @@ export async function signIn(page: Page, loginId: string, password: string): Pro
 
 /** Answers the open in-app dialog with the named button. */
 export async function answerDialog(page: Page, text: string, button: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor();
-  await page.getByRole('button', { name: button, exact: true }).last().click();
-  await page.getByText(text, { exact: true }).waitFor({ state: 'detached' });
+  const dialog = page.getByRole('alert').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 export async function openMenu(page: Page): Promise<void> {

@@ -1,0 +1,86 @@
+// Marking IN and OUT on the real service: a shift that started hours ago and ends
+// hours from now, so the IN is late and the OUT early, each asking for a reason.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { answerDialog, signIn } from '../src/app.ts';
+import { launchBrowser } from '../src/browser.ts';
+import { DEMO_PASSWORD, startService, type RunningService } from '../src/service.ts';
+
+/** A fixed-offset zone in which it is now about noon, so the shift below stays within one day. */
+function noonZone(now: Date): { zone: string; offsetHours: number } {
+  const offsetHours = 12 - now.getUTCHours();
+  const zone = offsetHours === 0 ? 'Etc/UTC' : `Etc/GMT${offsetHours > 0 ? '-' : '+'}${Math.abs(offsetHours)}`;
+  return { zone, offsetHours };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+const now = new Date();
+const { zone, offsetHours } = noonZone(now);
+const local = new Date(now.getTime() + offsetHours * 3600_000);
+const minute = pad(local.getUTCMinutes());
+const today = `${pad(local.getUTCDate())}-${pad(local.getUTCMonth() + 1)}-${local.getUTCFullYear()}`;
+
+let browser: Browser;
+let service: RunningService;
+
+before(async () => {
+  [service, browser] = await Promise.all([startService({ timeZone: zone }), launchBrowser()]);
+  await service.hr('set-shift', 'Journey', `09:${minute}`, `15:${minute}`, '5', '--assign', '9000000001');
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+test('a late IN and an early OUT, each with a reason', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: zone });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const marks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/markAttendance')) marks.push(r.postData() ?? '');
+  });
+
+  await page.goto(service.origin + '/');
+  await signIn(page, '9000000001', DEMO_PASSWORD);
+  await page.getByText(`Shift Time: 09:${minute} - 15:${minute} `).waitFor();
+
+  // IN: the service finds it late and asks for a reason.
+  await page.getByTestId('in-tile').click();
+  await answerDialog(page, 'Are you sure you want to login?', 'Confirm');
+  await page.getByText('Specify reason for late login', { exact: true }).waitFor();
+  await page.getByPlaceholder('Specify reason for late login...').fill('Train delayed');
+  await page.getByText('Submit', { exact: true }).filter({ visible: true }).click();
+  await answerDialog(page, 'LogIn', 'OK');
+  const row = page.getByTestId('attendance-row').first();
+  await row.getByText(` ${today}`, { exact: true }).waitFor();
+  assert.match((await row.innerText()).replace(/\s+/g, ' '), /\d\d:\d\d/, 'the row shows the IN time');
+
+  // OUT hours before the shift's end: a reason is asked for again.
+  await page.getByTestId('out-tile').click();
+  await answerDialog(page, 'Are you sure you want to logOut?', 'Confirm');
+  await page.getByText('Specify Reason For Early Logout', { exact: true }).waitFor();
+  await page.getByPlaceholder('Specify Reason For Early Logout...').fill('Doctor appointment');
+  await page.getByText('Submit', { exact: true }).filter({ visible: true }).click();
+  await answerDialog(page, 'Logout', 'OK');
+  await page.waitForFunction(() => {
+    const row = document.querySelector('[data-testid="attendance-row"]');
+    return row !== null && (row.textContent?.match(/\d\d:\d\d/g) ?? []).length === 2;
+  });
+
+  assert.deepEqual(
+    marks.map((body) => body.replace(/DeviceId=[^&]*/, 'DeviceId=*')),
+    [
+      'EmployeeId=' + marks[0].match(/EmployeeId=(\d+)/)?.[1] + '&PunchType=IN&Remarks=&VersionId=1.0.0&DeviceId=*',
+      'EmployeeId=' + marks[0].match(/EmployeeId=(\d+)/)?.[1] + '&PunchType=IN&Remarks=Train%20delayed&VersionId=1.0.0&DeviceId=*',
+      'EmployeeId=' + marks[0].match(/EmployeeId=(\d+)/)?.[1] + '&PunchType=OUT&Remarks=&VersionId=1.0.0&DeviceId=*',
+      'EmployeeId=' + marks[0].match(/EmployeeId=(\d+)/)?.[1] + '&PunchType=OUT&Remarks=Doctor%20appointment&VersionId=1.0.0&DeviceId=*',
+    ],
+  );
+  assert.deepEqual(errors, []);
+  await context.close();
+});
