@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
 
@@ -20,17 +21,7 @@ export function RemarksPopup({ visible, openCount, title, placeholder, onChangeT
       <View style={styles.backdrop}>
         <View style={styles.panel}>
           <Text style={styles.title}>{title}</Text>
-          <TextInput
-            key={openCount}
-            style={[commonStyles.inputStylemultiline, styles.field]}
-            multiline
-            numberOfLines={10}
-            autoCapitalize="sentences"
-            placeholder={placeholder}
-            placeholderTextColor={placeholderColor}
-            onChangeText={onChangeText}
-            underlineColorAndroid="#f000"
-          />
+          <ReasonField key={openCount} placeholder={placeholder} onChangeText={onChangeText} />
           <View style={styles.buttons}>
             <TouchableOpacity style={[commonStyles.buttonStyle, styles.button]} onPress={onCancel}>
               <Text style={commonStyles.buttonTextStyle}>Cancel</Text>
@@ -42,6 +33,27 @@ export function RemarksPopup({ visible, openCount, title, placeholder, onChangeT
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** The reason's field; a fresh one, empty, each time the pop-up opens. */
+function ReasonField({ placeholder, onChangeText }: { placeholder: string; onChangeText: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <TextInput
+      style={[commonStyles.inputStylemultiline, styles.field]}
+      value={text}
+      multiline
+      numberOfLines={10}
+      autoCapitalize="sentences"
+      placeholder={placeholder}
+      placeholderTextColor={placeholderColor}
+      onChangeText={(next) => {
+        setText(next);
+        onChangeText(next);
+      }}
+      underlineColorAndroid="#f000"
+    />
   );
 }
 
