@@ -26,6 +26,11 @@ export interface AppExtras {
   register?: (app: FastifyInstance) => Promise<void>;
 }
 
+/** A number of hops becomes proxy-addr's trust function. */
+function trustProxyOption(value: boolean | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+}
+
 export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
@@ -34,6 +39,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
+    trustProxy: trustProxyOption(deps.settings.trustProxy),
   });
 
   // Only forms (and multipart for uploads) are read; JSON, text and the rest get 415.

@@ -20,6 +20,11 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the web build served at `/`. */
   webDir: string;
+  /**
+   * Which X-Forwarded-* headers to believe (client address, https): false, true, a
+   * number of proxy hops, or a list of proxy addresses.
+   */
+  trustProxy: boolean | number | string[];
 }
 
 export class SettingsError extends Error {
@@ -109,6 +114,14 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const policy = passwordProblem(demoPassword);
   if (policy) problems.push(`DEMO_PASSWORD: ${policy}`);
 
+  const trustRaw = text('TRUST_PROXY');
+  let trustProxy: boolean | number | string[] = false;
+  if (trustRaw === undefined || trustRaw === 'false') trustProxy = false;
+  else if (trustRaw === 'true') trustProxy = true;
+  else if (/^\d{1,2}$/.test(trustRaw)) trustProxy = Number(trustRaw);
+  else if (/^[0-9A-Fa-f.:/]+(,[0-9A-Fa-f.:/]+)*$/.test(trustRaw.replace(/\s+/g, ''))) trustProxy = trustRaw.replace(/\s+/g, '').split(',');
+  else problems.push(`TRUST_PROXY must be true, false, a number of hops or proxy addresses (got "${trustRaw}")`);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -121,5 +134,6 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     sessionMaxDays,
     demoPassword,
     webDir,
+    trustProxy,
   };
 }

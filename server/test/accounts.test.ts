@@ -256,3 +256,41 @@ forEachBackend('forgotten password', (dialect) => {
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
   });
 });
+
+forEachBackend('behind a proxy', (dialect) => {
+  let h: Harness;
+  before(async () => {
+    h = await makeHarness(dialect, { settings: { trustProxy: true } });
+    await seedFixture(h.db, h.clock.now().getTime());
+  });
+  after(() => h.close());
+
+  test('a browser sign-in over https gets a Secure cookie', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-proto': 'https',
+        'x-forwarded-host': 'hr.example',
+        origin: 'https://hr.example',
+      },
+      payload: `LoginId=9100000001&Password=${FIXTURE_PASSWORD}&DeviceId=web`,
+    });
+    assert.equal(res.json().code, 200, res.body);
+    assert.match(String(res.headers['set-cookie']), /;\s*Secure/i);
+  });
+
+  test('failures count against the forwarded client address', async () => {
+    const attempt = (client: string, id: string, pw = 'Wrong1234') =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        payload: `LoginId=${id}&Password=${pw}&DeviceId=d`,
+      });
+    for (let i = 0; i < 50; i++) await attempt('203.0.113.7', `98${String(i).padStart(8, '0')}`);
+    assert.match((await attempt('203.0.113.7', '9100000002', FIXTURE_PASSWORD)).json().message, /Too many/);
+    assert.equal((await attempt('203.0.113.8', '9100000002', FIXTURE_PASSWORD)).json().code, 200);
+  });
+});

@@ -48,6 +48,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionMaxDays: 7,
     demoPassword: 'Demo@1234',
     webDir: '/nonexistent',
+    trustProxy: false,
     ...overrides,
   };
 }

@@ -56,3 +56,15 @@ test('every bad setting is named in one error', () => {
 test('an idle limit longer than the absolute limit is refused', () => {
   assert.throws(() => readSettings({ SESSION_IDLE_MINUTES: '20000', SESSION_MAX_DAYS: '1' }, '/r'), /SESSION_IDLE_MINUTES/);
 });
+
+test('TRUST_PROXY reads as off, on, hops or addresses', () => {
+  const cases: [string | undefined, unknown][] = [
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ];
+  for (const [raw, want] of cases) assert.deepEqual(readSettings(raw === undefined ? {} : { TRUST_PROXY: raw }, '/r').trustProxy, want);
+  assert.throws(() => readSettings({ TRUST_PROXY: 'everyone' }, '/r'), /TRUST_PROXY/);
+});
