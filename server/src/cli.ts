@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
@@ -103,9 +104,11 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
       }
       case 'import-employees': {
         need(args, 1);
+        // npm runs us in server/; a relative path means the folder npm was started from.
+        const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[0]);
         let text: string;
         try {
-          text = fs.readFileSync(args[0], 'utf8');
+          text = fs.readFileSync(file, 'utf8');
         } catch (error) {
           io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
           return 1;
