@@ -31,8 +31,9 @@ export async function loadShift(employeeId: string | null): Promise<ShiftFacts |
         roleName: displayText(role_name),
         requiredVersion: androidVersion === null || androidVersion === undefined ? null : String(androidVersion),
       };
-      writeUser('user_Role', role_id);
-      writeUser('department_id', department_id);
+      // A member the reply leaves out changes nothing stored.
+      if (role_id !== null && role_id !== undefined) writeUser('user_Role', role_id);
+      if (department_id !== null && department_id !== undefined) writeUser('department_id', department_id);
       return facts;
     });
   } catch (error) {

@@ -114,6 +114,16 @@ describe('shift reply', () => {
     expect(screen.getByText('Leave Approval List ', exact)).toBeTruthy();
   });
 
+  test('200 whose data leaves out the role and department keeps what is stored', async () => {
+    await openHome(service, {
+      user: { ...USER, department_id: '3' },
+      shift: { json: { code: 200, data: { shift_name: 'Night', role_name: 'Guard' } } },
+    });
+    expect(await storedValue('user_Role')).toBe('HR');
+    expect(await storedValue('department_id')).toBe('3');
+    expect(screen.getByText('Shift Time: Night ', exact)).toBeTruthy();
+  });
+
   test.each([
     ['another code', { json: { code: 404, message: 'No shift', Message: 'No shift' } }],
     ['200 without data', { json: { code: '200', message: 'ok' } }],
