@@ -20,9 +20,9 @@ import { openDatabase } from '../server/src/db/open.ts';
 import type { OpenedDatabase } from '../server/src/db/open.ts';
 import { migrateToLatest } from '../server/src/db/migrations.ts';
 import { startSession } from '../server/src/domain/sessions.ts';
-import { zoneInstant, zoneDay } from '../server/src/domain/attendanceTime.ts';
+import { zoneInstant, zoneDay } from '../server/src/domain/orgTime.ts';
 import { FORM_CONTENT_TYPE } from '../server/src/protocol.ts';
-import type { Settings } from '../server/src/settings.ts';
+import { readSettings, type Settings } from '../server/src/settings.ts';
 
 const HARD_LIMIT_MS = 60_000;
 const SEND_DEADLINE_MS = 45_000;
@@ -87,18 +87,16 @@ async function throwawayDatabase(): Promise<Database> {
 }
 
 function settingsFor(dataDir: string): Settings {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: null,
-    orgTimeZone: ZONE,
-    minAndroidVersion: '1.0.0',
-    sessionIdleMinutes: 24 * 60,
-    sessionMaxDays: 1,
-    demoPassword: 'Bench@1234',
-    webDir: path.join(dataDir, 'no-web-build'),
-  };
+  return readSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ORG_TIME_ZONE: ZONE,
+    SESSION_IDLE_MINUTES: String(24 * 60),
+    SESSION_MAX_DAYS: '1',
+    DEMO_PASSWORD: 'Bench@1234',
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+  });
 }
 
 async function seed(database: Database, settings: Settings, now: number): Promise<{ ids: number[]; tokens: string[] }> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isLateIn, isRepeatOfIn, workDayOfIn, workDaysForOut } from '../src/domain/attendanceRules.ts';
 import type { ShiftTimes } from '../src/domain/attendanceRules.ts';
-import { zoneDay, zoneInstant, zoneIso } from '../src/domain/attendanceTime.ts';
+import { zoneDay, zoneInstant, zoneIso } from '../src/domain/orgTime.ts';
 
 const DAY: ShiftTimes = { start: '09:30', end: '18:30', graceMinutes: 15 };
 const NIGHT: ShiftTimes = { start: '22:00', end: '06:00', graceMinutes: 10 };

@@ -14,7 +14,7 @@ import {
   workDaysForOut,
 } from './attendanceRules.ts';
 import type { ShiftTimes } from './attendanceRules.ts';
-import { weekdayOfDay, zoneIso, zoneTimeOfDay } from './attendanceTime.ts';
+import { weekdayOfDay, zoneIso, zoneTimeOfDay } from './orgTime.ts';
 
 /** Refusals of a mark travel as 203, whose `message` the home screen shows. */
 export const MARK_REFUSED = 203;

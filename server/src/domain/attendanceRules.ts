@@ -1,4 +1,4 @@
-import { shiftDay, zoneDay, zoneInstant } from './attendanceTime.ts';
+import { shiftDay, zoneDay, zoneInstant } from './orgTime.ts';
 
 /**
  * The marking rules, free of storage. A work day is the organisation's calendar

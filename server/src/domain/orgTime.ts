@@ -1,9 +1,9 @@
 /**
- * Days and times of day in the organisation's time zone. Days are "YYYY-MM-DD",
- * instants are epoch milliseconds.
+ * Wall-clock arithmetic in the organisation's time zone for attendance: days are
+ * "YYYY-MM-DD", times of day "HH:mm", instants epoch milliseconds.
  */
 
-interface Parts {
+interface WallClock {
   year: number;
   month: number;
   day: number;
@@ -14,7 +14,7 @@ interface Parts {
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatter(zone: string): Intl.DateTimeFormat {
+function formatterFor(zone: string): Intl.DateTimeFormat {
   let f = formatters.get(zone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -32,57 +32,92 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function partsIn(zone: string, instant: number): Parts {
+function wallClockByIntl(zone: string, instant: number): WallClock {
   const out: Record<string, number> = {};
-  for (const p of formatter(zone).formatToParts(new Date(instant))) {
+  for (const p of formatterFor(zone).formatToParts(new Date(instant))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
   }
   return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second };
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** The organisation's day of an instant. */
-export function dayIn(zone: string, instant: number): string {
-  const p = partsIn(zone, instant);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+const MINUTE = 60_000;
+/** Offsets by zone and minute: zone rules change offsets only on whole minutes. */
+const offsetCache = new Map<string, number>();
+const OFFSET_CACHE_LIMIT = 10_000;
+
+function offsetMs(zone: string, instant: number): number {
+  const minute = Math.floor(instant / MINUTE);
+  const key = `${zone}|${minute}`;
+  let offset = offsetCache.get(key);
+  if (offset === undefined) {
+    const at = minute * MINUTE;
+    const w = wallClockByIntl(zone, at);
+    offset = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at;
+    if (offsetCache.size >= OFFSET_CACHE_LIMIT) offsetCache.clear();
+    offsetCache.set(key, offset);
+  }
+  return offset;
 }
 
-/** Offset of the zone from UTC at an instant, in milliseconds. */
-export function offsetAt(zone: string, instant: number): number {
-  const p = partsIn(zone, instant);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return asUtc - Math.floor(instant / 1000) * 1000;
+function wallClock(zone: string, instant: number): WallClock {
+  const t = new Date(instant + offsetMs(zone, instant));
+  return {
+    year: t.getUTCFullYear(),
+    month: t.getUTCMonth() + 1,
+    day: t.getUTCDate(),
+    hour: t.getUTCHours(),
+    minute: t.getUTCMinutes(),
+    second: t.getUTCSeconds(),
+  };
 }
 
-/** The instant of a wall-clock time ("HH:mm") on a day in the zone. */
-export function instantAt(zone: string, day: string, time: string): number {
+/** The day on the organisation's calendar at an instant. */
+export function zoneDay(zone: string, instant: number): string {
+  const w = wallClock(zone, instant);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+/** The organisation's time of day at an instant, "HH:mm". */
+export function zoneTimeOfDay(zone: string, instant: number): string {
+  const w = wallClock(zone, instant);
+  return `${pad(w.hour)}:${pad(w.minute)}`;
+}
+
+/**
+ * The instant at which the organisation's clocks show `time` on `day`. In a
+ * daylight-saving gap the time is read with the offset in force before the gap.
+ */
+export function zoneInstant(zone: string, day: string, time: string): number {
   const [y, m, d] = day.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
   const wall = Date.UTC(y, m - 1, d, hh, mm);
-  let guess = wall - offsetAt(zone, wall);
-  guess = wall - offsetAt(zone, guess);
-  return guess;
+  const first = wall - offsetMs(zone, wall);
+  return wall - offsetMs(zone, first);
 }
 
-/** ISO 8601 with the zone's offset, e.g. "2026-03-10T09:31:00+05:30". */
-export function isoInZone(zone: string, instant: number): string {
-  const p = partsIn(zone, instant);
-  const off = Math.round(offsetAt(zone, instant) / 60_000);
-  const sign = off < 0 ? '-' : '+';
-  const abs = Math.abs(off);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+/** ISO 8601 with the zone's offset at that instant, e.g. "2026-12-22T09:41:07+05:30". */
+export function zoneIso(zone: string, instant: number): string {
+  const w = wallClock(zone, instant);
+  const minutes = Math.round(offsetMs(zone, instant) / 60_000);
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return (
+    `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
 }
 
 /** The day `n` days after `day` (n may be negative). */
-export function addDays(day: string, n: number): string {
+export function shiftDay(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d + n));
   return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
 
 /** 0 = Sunday … 6 = Saturday. */
-export function weekdayOf(day: string): number {
+export function weekdayOfDay(day: string): number {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
 }

@@ -5,7 +5,7 @@ import type { RouteModule } from '../http/endpoint.ts';
 import { maxLength, oneOf } from '../http/fields.ts';
 import { ok, refusalBody } from '../http/refusal.ts';
 import { latestAttendance, MARK_TEXT, markAttendance } from '../domain/attendanceMarks.ts';
-import { zoneIso } from '../domain/attendanceTime.ts';
+import { zoneIso } from '../domain/orgTime.ts';
 
 export const attendanceRoutes: RouteModule = (host) => {
   const { deps } = host;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { PasswordHasher } from '../domain/passwords.ts';
 import { defaultHasher } from '../domain/passwords.ts';
-import { addDays, dayIn, instantAt, weekdayOf } from '../domain/orgTime.ts';
+import { shiftDay, weekdayOfDay, zoneDay, zoneInstant } from '../domain/orgTime.ts';
 
 /** Leave type names the app's report colours by. */
 export const LEAVE_TYPE_NAMES = ['Earned Leave', 'Casual Leave', 'Maternity', 'Paternity'] as const;
@@ -44,7 +44,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   if (existing) return { created: false };
   const hash = await (options.hasher ?? defaultHasher).hash(options.password);
   const zone = options.orgTimeZone;
-  const today = dayIn(zone, options.now);
+  const today = zoneDay(zone, options.now);
   const year = Number(today.slice(0, 4));
 
   await db.transaction().execute(async (trx) => {
@@ -180,11 +180,11 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     const holidayDays = new Set(holidays.map((h) => h.holiday_date));
     const marks = [];
     for (let back = 28; back >= 1; back--) {
-      const day = addDays(today, -back);
-      if (weekdayOf(day) === 0 || holidayDays.has(day)) continue;
+      const day = shiftDay(today, -back);
+      if (weekdayOfDay(day) === 0 || holidayDays.has(day)) continue;
       const late = back % 9 === 0;
-      const inAt = instantAt(zone, day, late ? '10:02' : `09:${String(15 + (back % 12)).padStart(2, '0')}`);
-      const outAt = instantAt(zone, day, `18:${String(31 + (back % 20)).padStart(2, '0')}`);
+      const inAt = zoneInstant(zone, day, late ? '10:02' : `09:${String(15 + (back % 12)).padStart(2, '0')}`);
+      const outAt = zoneInstant(zone, day, `18:${String(31 + (back % 20)).padStart(2, '0')}`);
       marks.push({
         employee_id: staff.id,
         work_date: day,
