@@ -2,7 +2,6 @@ import { readSettings, REPO_ROOT, SettingsError, DEFAULT_DEMO_PASSWORD } from '.
 import type { Settings } from './settings.ts';
 import { startServer, DEMO_ACCOUNTS } from './server.ts';
 import { ensureWebBuild } from './webBuild.ts';
-import { whenNpmParentsEnd } from './parentWatch.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -48,8 +47,6 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  // A SIGTERM to the outer `npm start` ends npm without passing it on: stop with it.
-  whenNpmParentsEnd(() => stop('npm start ended'));
 }
 
 main().catch((error: unknown) => {
