@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { installFakeService, type FakeService } from '../../testing/fakeService.ts';
 import { alertSpy, hasHeader, resetDevice, settle, startApp } from '../../testing/appHarness.tsx';
@@ -93,12 +93,9 @@ test('a sign-in sends the typed entries, fills the User store and opens the menu
   expect(screen.queryByText('LOGIN')).toBeNull();
   expect(alert).not.toHaveBeenCalled();
 
-  // Native builds carry the session token from here on.
-  const { callService } = jest.requireActual<typeof import('../../services/request.ts')>('../../services/request.ts');
-  await act(async () => {
-    await callService('getshiftName', { EmployeeId: '17' });
-  });
-  expect(service.sentTo('getshiftName').at(-1)?.headers).toEqual({ 'Content-Type': FORM, Authorization: 'Bearer tok-17' });
+  // Native builds carry the session token from here on: the Home screen's first request has it.
+  await waitFor(() => expect(service.sentTo('getshiftName')).toHaveLength(1));
+  expect(service.sentTo('getshiftName')[0].headers).toEqual({ 'Content-Type': FORM, Authorization: 'Bearer tok-17' });
 });
 
 test.each([
