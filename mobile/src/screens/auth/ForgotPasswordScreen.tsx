@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
 } from 'react-native';
 import type { AuthStackParamList } from '../../navigation/types.ts';
@@ -18,9 +17,11 @@ import { getSettings } from '../../services/settings.ts';
 import { displayText } from '../../services/text.ts';
 import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
+import { FormField } from '../../ui/FormField.tsx';
 import { Loader } from '../../ui/Loader.tsx';
+import { MainButton } from '../../ui/MainButton.tsx';
 import { MessageLine } from '../../ui/MessageLine.tsx';
-import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
+import { commonStyles, palette } from '../../ui/theme.ts';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ForgotPasswordScreen'>;
 
@@ -76,9 +77,7 @@ export default function ForgotPasswordScreen({ navigation }: Props) {
       <View style={styles.successView} testID="success-view">
         <Image source={images.success} style={styles.successImage} resizeMode="contain" />
         <Text style={commonStyles.successTextStyle}>Set Password Successful.</Text>
-        <TouchableOpacity style={commonStyles.buttonStyle} activeOpacity={0.5} onPress={backToLogin}>
-          <Text style={commonStyles.buttonTextStyle}>Login Now</Text>
-        </TouchableOpacity>
+        <MainButton label="Login Now" onPress={backToLogin} />
       </View>
     );
   }
@@ -91,52 +90,35 @@ export default function ForgotPasswordScreen({ navigation }: Props) {
           <View style={styles.logoRow}>
             <Image source={images.logo} style={styles.logo} resizeMode="contain" />
           </View>
-          <View style={commonStyles.SectionStyle}>
-            <TextInput
-              style={commonStyles.inputStyle}
-              value={loginId}
-              onChangeText={setLoginId}
-              placeholder="Enter Mobile / Email"
-              placeholderTextColor={placeholderColor}
-              keyboardType="default"
-              autoCapitalize="sentences"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              underlineColorAndroid="#f000"
-            />
-          </View>
-          <View style={commonStyles.SectionStyle}>
-            <TextInput
-              ref={passwordRef}
-              style={commonStyles.inputStyle}
-              value={newPassword}
-              onChangeText={setNewPassword}
-              placeholder="Enter Password"
-              placeholderTextColor={placeholderColor}
-              secureTextEntry
-              submitBehavior="blurAndSubmit"
-              onSubmitEditing={Keyboard.dismiss}
-              underlineColorAndroid="#f000"
-            />
-          </View>
-          <View style={commonStyles.SectionStyle}>
-            <TextInput
-              style={commonStyles.inputStyle}
-              value={confirmPassword}
-              onChangeText={setConfirmPassword}
-              placeholder="Enter Confirm Password"
-              placeholderTextColor={placeholderColor}
-              secureTextEntry
-              submitBehavior="blurAndSubmit"
-              onSubmitEditing={Keyboard.dismiss}
-              underlineColorAndroid="#f000"
-            />
-          </View>
+          <FormField
+            value={loginId}
+            onChangeText={setLoginId}
+            placeholder="Enter Mobile / Email"
+            keyboardType="default"
+            autoCapitalize="sentences"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
+          <FormField
+            ref={passwordRef}
+            value={newPassword}
+            onChangeText={setNewPassword}
+            placeholder="Enter Password"
+            secureTextEntry
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={Keyboard.dismiss}
+          />
+          <FormField
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            placeholder="Enter Confirm Password"
+            secureTextEntry
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={Keyboard.dismiss}
+          />
           <MessageLine message={message} />
-          <TouchableOpacity style={commonStyles.buttonStyle} activeOpacity={0.5} onPress={handleSubmit}>
-            <Text style={commonStyles.buttonTextStyle}>SUBMIT</Text>
-          </TouchableOpacity>
+          <MainButton label="SUBMIT" onPress={handleSubmit} />
           <Text style={commonStyles.registerTextStyle} onPress={backToLogin}>
             Login
           </Text>

@@ -11,7 +11,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
 } from 'react-native';
 import { replaceRoot } from '../../navigation/replaceRoot.ts';
@@ -24,9 +23,11 @@ import { displayText } from '../../services/text.ts';
 import { writeUser } from '../../store/userStore.ts';
 import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
+import { FormField } from '../../ui/FormField.tsx';
 import { Loader } from '../../ui/Loader.tsx';
+import { MainButton } from '../../ui/MainButton.tsx';
 import { MessageLine } from '../../ui/MessageLine.tsx';
-import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
+import { commonStyles, palette } from '../../ui/theme.ts';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'LoginScreen'>;
 
@@ -88,42 +89,30 @@ export default function LoginScreen({ navigation }: Props) {
             <View style={styles.logoRow}>
               <Image source={images.logo} style={styles.logo} resizeMode="contain" />
             </View>
-            <View style={commonStyles.SectionStyle}>
-              <TextInput
-                style={commonStyles.inputStyle}
-                value={loginId}
-                onChangeText={setLoginId}
-                placeholder="Enter Mobile / Email"
-                placeholderTextColor={placeholderColor}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => passwordRef.current?.focus()}
-                underlineColorAndroid="#f000"
-              />
-            </View>
-            <View style={commonStyles.SectionStyle}>
-              <TextInput
-                ref={passwordRef}
-                style={commonStyles.inputStyle}
-                value={password}
-                onChangeText={setPassword}
-                placeholder="Enter Password"
-                placeholderTextColor={placeholderColor}
-                keyboardType="default"
-                secureTextEntry
-                returnKeyType="next"
-                submitBehavior="blurAndSubmit"
-                onSubmitEditing={Keyboard.dismiss}
-                underlineColorAndroid="#f000"
-              />
-            </View>
+            <FormField
+              value={loginId}
+              onChangeText={setLoginId}
+              placeholder="Enter Mobile / Email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+            <FormField
+              ref={passwordRef}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Enter Password"
+              keyboardType="default"
+              secureTextEntry
+              returnKeyType="next"
+              submitBehavior="blurAndSubmit"
+              onSubmitEditing={Keyboard.dismiss}
+            />
             <MessageLine message={message} />
-            <TouchableOpacity style={commonStyles.buttonStyle} activeOpacity={0.5} onPress={handleSubmit}>
-              <Text style={commonStyles.buttonTextStyle}>LOGIN</Text>
-            </TouchableOpacity>
+            <MainButton label="LOGIN" onPress={handleSubmit} />
             <Text style={commonStyles.registerTextStyle} onPress={() => navigation.navigate('ForgotPasswordScreen')}>
               FORGOT PASSWORD
             </Text>

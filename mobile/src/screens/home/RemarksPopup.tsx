@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { MainButton } from '../../ui/MainButton.tsx';
 import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
 
 export interface RemarksPopupProps {
@@ -23,12 +24,8 @@ export function RemarksPopup({ visible, openCount, title, placeholder, onChangeT
           <Text style={styles.title}>{title}</Text>
           <ReasonField key={openCount} placeholder={placeholder} onChangeText={onChangeText} />
           <View style={styles.buttons}>
-            <TouchableOpacity style={[commonStyles.buttonStyle, styles.button]} onPress={onCancel}>
-              <Text style={commonStyles.buttonTextStyle}>Cancel</Text>
-            </TouchableOpacity>
-            <TouchableOpacity style={[commonStyles.buttonStyle, styles.button]} onPress={onSubmit}>
-              <Text style={commonStyles.buttonTextStyle}>Submit</Text>
-            </TouchableOpacity>
+            <MainButton label="Cancel" style={styles.button} onPress={onCancel} />
+            <MainButton label="Submit" style={styles.button} onPress={onSubmit} />
           </View>
         </View>
       </View>

@@ -1,0 +1,18 @@
+import { forwardRef } from 'react';
+import { TextInput, View, type TextInputProps } from 'react-native';
+import { commonStyles, placeholderColor } from './theme.ts';
+
+/** One text field of a form, in its white rounded row. */
+export const FormField = forwardRef<TextInput, TextInputProps>(function FormField(props, ref) {
+  return (
+    <View style={commonStyles.SectionStyle}>
+      <TextInput
+        ref={ref}
+        style={commonStyles.inputStyle}
+        placeholderTextColor={placeholderColor}
+        underlineColorAndroid="#f000"
+        {...props}
+      />
+    </View>
+  );
+});
