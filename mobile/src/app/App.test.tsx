@@ -7,6 +7,8 @@ import { callService } from '../services/request.ts';
 import { installFakeService, type FakeService } from '../testing/fakeService.ts';
 import { alertSpy, hasHeader, pressDialogButton, resetDevice, seedUser, settle, startApp } from '../testing/appHarness.tsx';
 import { USER_KEYS, userStoreSettled } from '../store/userStore.ts';
+import { isLoaded } from 'expo-font';
+import { TAB_FONT } from '../ui/theme.ts';
 import App from './App.tsx';
 
 const SHORT = ['Home ', 'Daily Attendance ', 'Apply Leave ', 'Apply WFH ', 'My Leave ', 'Profile ', 'Change Password'];
@@ -168,5 +170,11 @@ test('a 401 from any screen’s request returns to login', async () => {
     await callService('userProfile', { EmployeeId: '5' }).catch(() => undefined);
   });
   await settle();
+  expect(screen.getByText('LOGIN')).toBeTruthy();
+});
+
+test('the tab font is loaded under the name the styles use before the app is drawn', async () => {
+  await startApp();
+  expect(isLoaded(TAB_FONT)).toBe(true);
   expect(screen.getByText('LOGIN')).toBeTruthy();
 });

@@ -5,6 +5,7 @@ import type { RootStackParamList } from '../navigation/types.ts';
 import { onSessionEnded } from '../services/sessionEvents.ts';
 import { initSettings } from '../services/settings.ts';
 import { DialogHost } from '../ui/dialogs';
+import { useAppFonts } from '../ui/fonts.ts';
 import { GestureRoot } from './GestureRoot';
 import RootNavigator from './RootNavigator.tsx';
 
@@ -12,6 +13,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export default function App() {
   const [ready, setReady] = useState(false);
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     let live = true;
@@ -33,7 +35,7 @@ export default function App() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        {ready && (
+        {ready && fontsReady && (
           <NavigationContainer ref={navigationRef}>
             <RootNavigator />
           </NavigationContainer>
