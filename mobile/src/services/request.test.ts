@@ -131,6 +131,33 @@ describe('callService', () => {
     expect(service.requests[1].headers.Authorization).toBeUndefined();
   });
 
+  test('401s to several requests of one session end it once; a late 401 after a logout ends nothing', async () => {
+    const ended = jest.fn();
+    const unsubscribe = onSessionEnded(ended);
+    service.answer('getshiftName', { json: { code: 401, message: 'Session expired' } });
+    service.answer('viewAttendanceTen', { json: { code: 401, message: 'Session expired' } });
+    const both = await Promise.all([
+      callService('getshiftName', { EmployeeId: '9' }).catch((e: unknown) => e),
+      callService('viewAttendanceTen', { EmployeeId: '9' }).catch((e: unknown) => e),
+    ]);
+    expect(both.map((f) => (f as ServiceFailure).kind)).toEqual(['session-ended', 'session-ended']);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+
+    // Signed in again: a reply to a request of the old session must not end the new one.
+    service.answer('userProfile', { json: { code: 401, message: 'Session expired' } });
+    service.answer('logout', { json: { code: 200 } });
+    const late = callService('userProfile', { EmployeeId: '9' }).catch((e: unknown) => e);
+    logout();
+    await saveToken('tok-new');
+    writeUser('user_id', '10');
+    expect(((await late) as ServiceFailure).kind).toBe('session-ended');
+    unsubscribe();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+    expect(await readUser('user_id')).toBe('10');
+  });
+
   test('401 on login is the screen’s business, not a session end', async () => {
     const ended = jest.fn();
     const unsubscribe = onSessionEnded(ended);

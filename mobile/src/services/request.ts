@@ -64,6 +64,16 @@ export function replyCode(reply: ServiceReply): number {
 // Replies that cannot mean "your session is over": signing in, resetting, signing out.
 const NO_SESSION_CHECK: readonly Endpoint[] = [...PUBLIC_ENDPOINTS, 'logout'];
 
+// Requests sent within one session carry its number. The first 401 among them ends the
+// session; a 401 to a request of a session already ended (by another reply, or by a
+// logout) reports nothing again.
+let sessionNumber = 0;
+
+/** The current session is over (signed out): its late replies end nothing. */
+export function closeSession(): void {
+  sessionNumber += 1;
+}
+
 function endSession(reply: ServiceReply): void {
   clearUser();
   void clearToken();
@@ -82,6 +92,7 @@ export async function callService<E extends Endpoint>(
 ): Promise<ServiceReply> {
   // Read the token before anything else is queued, so a logout's clear comes after it.
   const tokenRead = readToken();
+  const sentIn = sessionNumber;
   const url = getSettings().BaseUrl_new + endpoint;
   const body = encodeBody(endpoint, fields);
   logDebug(`request ${endpoint}`, fields);
@@ -125,7 +136,10 @@ export async function callService<E extends Endpoint>(
   const reply = parsed as ServiceReply;
   logDebug(`reply ${endpoint}`, reply);
   if (replyCode(reply) === CODE.unauthorised && !NO_SESSION_CHECK.includes(endpoint)) {
-    endSession(reply);
+    if (sentIn === sessionNumber) {
+      closeSession();
+      endSession(reply);
+    }
     throw new ServiceFailure('session-ended', typeof reply.message === 'string' ? reply.message : 'Session ended');
   }
   return reply;

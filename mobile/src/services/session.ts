@@ -1,6 +1,6 @@
 import { clearToken, saveToken } from '../platform/secureToken';
 import { clearUser } from '../store/userStore.ts';
-import { callService, logFailure } from './request.ts';
+import { callService, closeSession, logFailure } from './request.ts';
 
 /** Keeps the token of a successful sign-in (native builds; the web build uses the cookie). */
 export function keepSessionToken(token: unknown): Promise<void> {
@@ -11,6 +11,7 @@ export function keepSessionToken(token: unknown): Promise<void> {
 /** Signs out: tells the service (not waited for), then forgets the user and the token. */
 export function logout(): void {
   callService('logout', {}).catch(logFailure);
+  closeSession();
   clearUser();
   void clearToken();
 }
