@@ -70,6 +70,17 @@ forEachBackend('accounts and sessions', (dialect) => {
     assert.equal((await login('9100000003')).json().code, 200);
   });
 
+  test('guesses sent all at once are counted before any is checked', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login('9100000003', `Wrong${1000 + i}`)));
+    const checked = replies.filter((r) => r.json().message === 'Invalid login id or password.').length;
+    assert.ok(checked <= 5, `${checked} of 20 concurrent guesses were checked`);
+    assert.ok(replies.every((r) => r.json().code === 400));
+    assert.match((await login('9100000003')).json().message, /Too many/);
+    // Concurrent right and wrong sign-ins of other accounts do not lock them.
+    const mixed = await Promise.all([login('9100000002'), login('9100000002', 'Wrong1234'), login('9100000002')]);
+    assert.deepEqual(mixed.map((r) => r.json().code), [200, 400, 200]);
+  });
+
   test('failures spread over a longer time do not lock', async () => {
     for (let i = 0; i < 8; i++) {
       await login('9100000003', 'Wrong1234');

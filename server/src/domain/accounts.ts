@@ -26,16 +26,15 @@ export async function signIn(
   const { db } = deps;
   const hasher = deps.passwords ?? defaultHasher;
   const now = deps.clock.now().getTime();
-  if (await limits.isLocked(db, input.loginId, input.address, now)) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+  if (!(await limits.admitAttempt(db, input.loginId, input.address, now))) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
 
   const row = await employees.findByLoginId(db, input.loginId);
   const usable = row !== undefined && row.active === 1 && row.password_hash !== null;
   const matches = await hasher.verify(input.password, usable ? row.password_hash : null);
   if (!usable || !matches) {
-    await limits.recordFailure(db, input.loginId, input.address, now);
     throw new Refusal(400, INVALID_CREDENTIALS);
   }
-  await limits.recordSuccess(db, input.loginId);
+  await limits.recordSuccess(db, input.loginId, input.address);
   if (row.device_id === null && input.deviceId !== '' && input.deviceId !== 'null') {
     await employees.bindDeviceIfUnbound(db, row.id, input.deviceId);
   }
@@ -53,12 +52,11 @@ export async function resetForgottenPassword(
   const now = deps.clock.now().getTime();
   const problem = passwordProblem(input.newPassword);
   if (problem) throw new Refusal(400, problem);
-  if (await limits.isLocked(db, input.loginId, input.address, now)) throw new Refusal(429, limits.TOO_MANY_ATTEMPTS);
+  if (!(await limits.admitAttempt(db, input.loginId, input.address, now))) throw new Refusal(429, limits.TOO_MANY_ATTEMPTS);
 
   const row = await employees.findByLoginId(db, input.loginId);
   const allowed = row !== undefined && row.active === 1 && row.device_id !== null && row.device_id === input.deviceId;
   if (!allowed) {
-    await limits.recordFailure(db, input.loginId, input.address, now);
     throw new Refusal(400, RESET_REFUSED);
   }
   const hash = await hasher.hash(input.newPassword);
@@ -66,5 +64,5 @@ export async function resetForgottenPassword(
     await employees.setPasswordHash(trx, row.id, hash);
     await endAllSessionsOf(trx, row.id, now);
   });
-  await limits.recordSuccess(db, input.loginId);
+  await limits.recordSuccess(db, input.loginId, input.address);
 }

@@ -12,23 +12,18 @@ export const ADDRESS_LIMIT: AttemptLimit = { max: 50, windowMs: 15 * MINUTE, loc
 
 export const TOO_MANY_ATTEMPTS = 'Too many failed attempts. Please try again in 15 minutes.';
 
-function keys(loginId: string, address: string) {
-  return [
-    { kind: 'login' as const, key: normaliseLoginId(loginId) },
-    { kind: 'address' as const, key: address },
-  ];
+/**
+ * Counts an attempt against the login id and the address before it is checked;
+ * false when either is locked (the attempt is then refused unchecked).
+ */
+export async function admitAttempt(db: Kysely<Database>, loginId: string, address: string, now: number): Promise<boolean> {
+  const byLogin = await attempts.countAttempt(db, 'login', normaliseLoginId(loginId), now, LOGIN_ID_LIMIT);
+  const byAddress = await attempts.countAttempt(db, 'address', address, now, ADDRESS_LIMIT);
+  return byLogin.allowed && byAddress.allowed;
 }
 
-export async function isLocked(db: Kysely<Database>, loginId: string, address: string, now: number): Promise<boolean> {
-  return (await attempts.lockedUntil(db, keys(loginId, address), now)) !== null;
-}
-
-export async function recordFailure(db: Kysely<Database>, loginId: string, address: string, now: number): Promise<void> {
-  await attempts.recordFailure(db, 'login', normaliseLoginId(loginId), now, LOGIN_ID_LIMIT);
-  await attempts.recordFailure(db, 'address', address, now, ADDRESS_LIMIT);
-}
-
-/** A success forgives the login id's failures, not the address's. */
-export async function recordSuccess(db: Kysely<Database>, loginId: string): Promise<void> {
+/** A success forgives the login id's failures and takes its own count back from the address. */
+export async function recordSuccess(db: Kysely<Database>, loginId: string, address: string): Promise<void> {
   await attempts.clear(db, 'login', normaliseLoginId(loginId));
+  await attempts.forgiveOne(db, 'address', address);
 }

@@ -10,51 +10,49 @@ export interface AttemptLimit {
   lockMs: number;
 }
 
-/** The latest end of a lock over the given keys, or null when none is locked at `now`. */
-export async function lockedUntil(
-  db: Kysely<Database>,
-  keys: { kind: AttemptKind; key: string }[],
-  now: number,
-): Promise<number | null> {
-  let latest: number | null = null;
-  for (const { kind, key } of keys) {
-    const row = await db
-      .selectFrom('sign_in_attempts')
-      .select('locked_until')
-      .where('key_kind', '=', kind)
-      .where('key', '=', key)
-      .executeTakeFirst();
-    const until = row?.locked_until ?? null;
-    if (until !== null && until > now && (latest === null || until > latest)) latest = until;
-  }
-  return latest;
-}
-
 /**
- * Counts one failure in a single upsert, so service processes sharing the database
- * agree: a window older than `windowMs` starts again at one; reaching `max`
- * failures locks the key for `lockMs`.
+ * Counts one attempt on a key in a single upsert and says whether it may go on.
+ * The attempt is counted before the password is checked, so service processes
+ * sharing the database, and guesses sent all at once, agree on the count: a window
+ * older than `windowMs` starts again at one; the attempt after `max` locks the key
+ * for `lockMs`, and every attempt during a lock is refused.
  */
-export async function recordFailure(
+export async function countAttempt(
   db: Kysely<Database>,
   kind: AttemptKind,
   key: string,
   now: number,
   limit: AttemptLimit,
-): Promise<void> {
+): Promise<{ allowed: boolean }> {
   const stale = now - limit.windowMs;
-  const firstLocked = limit.max <= 1 ? now + limit.lockMs : null;
+  const lockEnd = now + limit.lockMs;
   const newCount = sql<number>`case when sign_in_attempts.window_start <= ${stale} then 1 else sign_in_attempts.count + 1 end`;
-  await db
+  const row = await db
     .insertInto('sign_in_attempts')
-    .values({ key_kind: kind, key, window_start: now, count: 1, locked_until: firstLocked })
+    .values({ key_kind: kind, key, window_start: now, count: 1, locked_until: limit.max < 1 ? lockEnd : null })
     .onConflict((oc) =>
       oc.columns(['key_kind', 'key']).doUpdateSet({
         window_start: sql<number>`case when sign_in_attempts.window_start <= ${stale} then ${now} else sign_in_attempts.window_start end`,
         count: newCount,
-        locked_until: sql<number | null>`case when (${newCount}) >= ${limit.max} then ${now + limit.lockMs} else sign_in_attempts.locked_until end`,
+        locked_until: sql<number | null>`case
+          when sign_in_attempts.locked_until > ${now} then sign_in_attempts.locked_until
+          when (${newCount}) > ${limit.max} then ${lockEnd}
+          else null end`,
       }),
     )
+    .returning('locked_until')
+    .executeTakeFirstOrThrow();
+  return { allowed: row.locked_until === null || row.locked_until <= now };
+}
+
+/** Takes back one counted attempt that turned out to be a success. */
+export async function forgiveOne(db: Kysely<Database>, kind: AttemptKind, key: string): Promise<void> {
+  await db
+    .updateTable('sign_in_attempts')
+    .set({ count: sql<number>`count - 1` })
+    .where('key_kind', '=', kind)
+    .where('key', '=', key)
+    .where('count', '>', 0)
     .execute();
 }
 
