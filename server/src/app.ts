@@ -7,7 +7,7 @@ import type { AppDeps } from './deps.ts';
 import { accessCheck } from './http/access.ts';
 import { routeHost } from './http/endpoint.ts';
 import type { RouteModule } from './http/endpoint.ts';
-import { installErrorHandlers, notFoundBody } from './http/errors.ts';
+import { clientErrorReply, installErrorHandlers, notFoundBody } from './http/errors.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { isPageRequest, servePhotos, serveWebApp } from './http/staticFiles.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -40,6 +40,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
     trustProxy: trustProxyOption(deps.settings.trustProxy),
+    clientErrorHandler: clientErrorReply,
   });
 
   // Only forms (and multipart for uploads) are read; JSON, text and the rest get 415.
@@ -67,7 +68,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   await servePhotos(app, deps.settings.dataDir);
   const web = await serveWebApp(app, deps.settings.webDir);
   app.setNotFoundHandler((request, reply) => {
-    if (web && isPageRequest(request.method, request.url)) {
+    if (web && isPageRequest(request.method, request.url, request.headers.accept)) {
       reply.type('text/html; charset=utf-8').sendFile('index.html');
     } else {
       reply.status(404).send(notFoundBody());

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
+import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { forEachBackend, makeHarness, seedFixture } from './helpers.ts';
+import { clientErrorReply } from '../src/http/errors.ts';
 import type { Harness } from './helpers.ts';
 
 function assertRefusal(res: { statusCode: number; headers: Record<string, unknown>; body: string }, code: number) {
@@ -158,4 +161,45 @@ forEachBackend('the route foundation', (dialect) => {
     assertRefusal(res, 500);
     assert.doesNotMatch(res.body, /hunter2|srv/);
   });
+});
+
+/** Splits a raw HTTP reply into status, lower-cased headers and body. */
+function parseRaw(raw: string) {
+  const [head, body] = raw.split('\r\n\r\n');
+  const [status, ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+  return { statusCode: Number(status.split(' ')[1]), headers, body };
+}
+
+test("requests Node's parser rejects get the envelope and our headers", async () => {
+  const h = await makeHarness('sqlite');
+  try {
+    await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (h.app.server.address() as net.AddressInfo).port;
+    for (const raw of ['NOT HTTP\r\n\r\n', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n']) {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.write(raw);
+      let out = '';
+      socket.on('data', (d: Buffer) => (out += d.toString('utf8')));
+      await new Promise((resolve) => socket.on('close', resolve));
+      const res = parseRaw(out);
+      assertRefusal(res, 400);
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    }
+  } finally {
+    await h.close();
+  }
+});
+
+test('a request that times out is answered 408 in the envelope', async () => {
+  const socket = new PassThrough();
+  let out = '';
+  socket.on('data', (d: Buffer) => (out += d.toString('utf8')));
+  const timeout = Object.assign(new Error('Request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+  clientErrorReply(timeout, socket as unknown as net.Socket);
+  await new Promise((resolve) => setImmediate(resolve));
+  const res = parseRaw(out);
+  assert.equal(res.statusCode, 408);
+  assertRefusal(res, 408);
 });

@@ -1,4 +1,6 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { CONTENT_SECURITY_POLICY } from './securityHeaders.ts';
 import { Refusal, refusalBody } from './refusal.ts';
 
 const KNOWN: Record<string, { code: number; message: string }> = {
@@ -44,4 +46,33 @@ export function installErrorHandlers(app: FastifyInstance): void {
 
 export function notFoundBody() {
   return refusalBody(404, 'Not found.');
+}
+
+const CLIENT_ERRORS: Record<string, { code: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { code: 408, message: 'The request took too long. Please try again.' },
+  HPE_HEADER_OVERFLOW: { code: 431, message: 'The request headers are too large.' },
+};
+
+/**
+ * Requests Node's HTTP parser rejects, or that time out, never reach Fastify's
+ * handlers; they get the envelope (and our headers) written on the socket.
+ */
+export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const known = (error.code && CLIENT_ERRORS[error.code]) || { code: 400, message: 'The request could not be read.' };
+  const body = JSON.stringify(refusalBody(known.code, known.message));
+  const reason = known.code === 408 ? 'Request Timeout' : known.code === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+  socket.end(
+    `HTTP/1.1 ${known.code} ${reason}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'X-Frame-Options: DENY\r\n' +
+      `Content-Security-Policy: ${CONTENT_SECURITY_POLICY}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }
