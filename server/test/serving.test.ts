@@ -84,14 +84,21 @@ test('photos and the web app are served, with the right types and nosniff', asyn
     const page = await h.app.inject({ method: 'GET', url: '/' });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /id="root"/);
-    const deep = await h.app.inject({ method: 'GET', url: '/Auth/LoginScreen' });
+    const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+    const deep = await h.app.inject({ method: 'GET', url: '/Auth/LoginScreen', headers: html });
     assert.equal(deep.statusCode, 200);
     assert.match(String(deep.headers['content-type']), /text\/html/);
     assert.match(String(deep.headers['content-security-policy']), /script-src 'self'/);
     const js = await h.app.inject({ method: 'GET', url: '/_expo/app.js' });
     assert.match(String(js.headers['content-type']), /javascript/);
     assert.equal((await h.app.inject({ method: 'GET', url: '/_expo/none.js' })).json().code, 404);
-    assert.equal((await h.app.inject({ method: 'GET', url: '/api/login' })).json().code, 404);
+    assert.equal((await h.app.inject({ method: 'GET', url: '/api/login', headers: html })).json().code, 404);
+    // Only a browser's page request falls back to the app; other clients and methods get the envelope.
+    for (const [method, accept] of [['GET', 'application/json'], ['GET', ''], ['POST', html.accept], ['DELETE', html.accept]] as const) {
+      const res = await h.app.inject({ method, url: '/Auth/LoginScreen', headers: accept ? { accept } : {} });
+      assert.equal(res.statusCode, 404, `${method} ${accept}`);
+      assert.equal(res.json().code, 404);
+    }
   } finally {
     await h.close();
     fs.rmSync(data, { recursive: true, force: true });

@@ -47,9 +47,22 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
   return true;
 }
 
-/** True for a GET of a page address that the web app's router handles. */
-export function isPageRequest(method: string, url: string): boolean {
+/**
+ * True for a browser's GET of a page address that the web app's router handles:
+ * not the API or photos, no file extension, and an Accept that asks for HTML.
+ */
+export function isPageRequest(method: string, url: string, accept: string | undefined): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
+  if (!acceptsHtml(accept)) return false;
   const p = url.split('?')[0];
   return !p.startsWith('/api/') && !p.startsWith('/photos/') && p !== '/api' && !/\.[A-Za-z0-9]{1,8}$/.test(p);
+}
+
+function acceptsHtml(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    return type.trim() === 'text/html' && !refused;
+  });
 }
