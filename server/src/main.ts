@@ -2,6 +2,7 @@ import { readSettings, REPO_ROOT, SettingsError, DEFAULT_DEMO_PASSWORD } from '.
 import type { Settings } from './settings.ts';
 import { startServer, DEMO_ACCOUNTS } from './server.ts';
 import { ensureWebBuild } from './webBuild.ts';
+import { loggerOptions } from './http/logging.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
     if (web === 'failed') console.error('WARNING: the web app could not be built; serving the API without a fresh web app.');
   }
   const server = await startServer(settings, {
-    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
   });
   console.log(`HR service listening on ${server.address}`);
   console.log(`  web app: ${server.address}/   API: ${server.address}/api/   photos: ${server.address}/photos/`);

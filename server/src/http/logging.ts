@@ -1,0 +1,24 @@
+import type { Writable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Logger options of the service. A request is logged by method, path and client
+ * only: never its body, its query string (a misbehaving client could put a password
+ * there), its Authorization header or its cookies.
+ */
+export function loggerOptions(level: string, stream?: Writable): Record<string, unknown> {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}
