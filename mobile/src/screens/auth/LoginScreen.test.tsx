@@ -137,14 +137,21 @@ test.each([
   expect(screen.getByDisplayValue('a@b.c')).toBeTruthy();
 });
 
-test('"FORGOT PASSWORD" opens the forgotten-password screen, and its "Login" returns', async () => {
+test('"FORGOT PASSWORD" opens a fresh forgotten-password screen each time; its "Login" returns to the kept login', async () => {
   type('kept', '');
   fireEvent.press(screen.getByText('FORGOT PASSWORD'));
   await settle();
   expect(screen.getByText('SUBMIT')).toBeTruthy();
   expect(hasHeader('ForgotPassword')).toBe(true);
+  const forgotField = () => screen.getAllByPlaceholderText('Enter Mobile / Email').at(-1)!;
+  fireEvent.changeText(forgotField(), 'typed above');
   fireEvent.press(screen.getByText('Login'));
   await settle();
   expect(screen.queryByText('SUBMIT')).toBeNull();
   expect(screen.getByDisplayValue('kept')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('FORGOT PASSWORD'));
+  await settle();
+  expect(forgotField().props.value).toBe('');
+  expect(screen.queryByDisplayValue('typed above')).toBeNull();
 });
