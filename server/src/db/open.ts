@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -47,7 +48,42 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   // FULL: an accepted mark must survive a power cut, and WAL keeps it cheap.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+}
+
+/** Statements kept prepared; queries with lists of many lengths push out the oldest. */
+export const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Kysely prepares every query anew, and better-sqlite3's prepare is the dearer part
+ * of a small query. The same SQL text always gets the same prepared statement here.
+ * Sharing is safe: Kysely runs one query at a time on its single SQLite connection,
+ * and SQLite re-prepares a statement by itself after a schema change.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      const hit = cache.get(text);
+      if (hit) {
+        // Most recently used last, so the first key is the one to drop.
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(text);
+      cache.set(text, statement);
+      if (cache.size > size) cache.delete(cache.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 /** The SQLite file of a data folder. */
