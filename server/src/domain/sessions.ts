@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import * as sessions from '../repositories/sessions.ts';
-import * as employees from '../repositories/employees.ts';
 import type { Employee } from '../repositories/employees.ts';
 
 const MINUTE = 60_000;
@@ -50,16 +49,16 @@ export type SessionLookup = { ok: true; session: ActiveSession } | { ok: false; 
 
 /** Finds the live session of a token; idle, absolute and revoked ends all count as ended. */
 export async function resolveSession(db: Kysely<Database>, settings: Settings, token: string, now: number): Promise<SessionLookup> {
-  const row = await sessions.findByTokenHash(db, hashToken(token));
-  if (!row) return { ok: false, reason: 'unknown' };
+  const found = await sessions.findWithEmployee(db, hashToken(token));
+  if (!found) return { ok: false, reason: 'unknown' };
+  const { session: row, employee } = found;
   const idleLimit = settings.sessionIdleMinutes * MINUTE;
   if (row.revoked_at !== null || now >= row.expires_at || now - row.last_seen_at >= idleLimit) {
     return { ok: false, reason: 'ended' };
   }
-  const employee = await employees.findById(db, row.employee_id);
-  if (!employee || employee.active !== 1) return { ok: false, reason: 'ended' };
+  if (employee.active !== 1) return { ok: false, reason: 'ended' };
   if (now - row.last_seen_at >= TOUCH_EVERY_MS) await sessions.touch(db, row.id, now);
-  return { ok: true, session: { sessionId: row.id, employee: employees.withoutSecret(employee) } };
+  return { ok: true, session: { sessionId: row.id, employee } };
 }
 
 export async function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {

@@ -5,10 +5,46 @@ export type EmployeeRow = Selectable<EmployeeTable>;
 /** An employee as the routes see it: everything but the password hash. */
 export type Employee = Omit<EmployeeRow, 'password_hash'>;
 
-export function withoutSecret(row: EmployeeRow): Employee {
-  const { password_hash: _unused, ...rest } = row;
-  return rest;
-}
+/** Every column of an employee but the password hash, for queries that hand rows to routes. */
+export const EMPLOYEE_COLUMNS = [
+  'id',
+  'employee_code',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'work_email',
+  'personal_email',
+  'mobile_1',
+  'mobile_2',
+  'current_address_1',
+  'current_address_2',
+  'current_city',
+  'current_state',
+  'current_zipcode',
+  'permanent_address_1',
+  'permanent_address_2',
+  'permanent_city',
+  'permanent_state',
+  'permanent_zipcode',
+  'blood_group',
+  'birth_date',
+  'joining_date',
+  'report_to',
+  'shift_id',
+  'role_id',
+  'department_id',
+  'designation_id',
+  'company_id',
+  'photo',
+  'device_id',
+  'active',
+  'created_at',
+] as const satisfies readonly (keyof Employee)[];
+
+/** Fails to compile when a column of Employee is missing from EMPLOYEE_COLUMNS. */
+type MissingColumn = Exclude<keyof Employee, (typeof EMPLOYEE_COLUMNS)[number]>;
+const allColumnsListed: MissingColumn extends never ? true : MissingColumn = true;
+void allColumnsListed;
 
 /** E-mails are kept and compared in lower case; mobiles exactly as given. */
 export function normaliseLoginId(loginId: string): string {

@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SessionTable } from '../db/schema.ts';
+import { EMPLOYEE_COLUMNS } from './employees.ts';
+import type { Employee } from './employees.ts';
 
 export type SessionRow = Selectable<SessionTable>;
 
@@ -20,8 +22,26 @@ export async function insertSession(
     .execute();
 }
 
-export async function findByTokenHash(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+export interface SessionWithEmployee {
+  session: Pick<SessionRow, 'id' | 'last_seen_at' | 'expires_at' | 'revoked_at'>;
+  employee: Employee;
+}
+
+/** A session and its employee (without the password hash) in one query. */
+export async function findWithEmployee(db: Kysely<Database>, tokenHash: string): Promise<SessionWithEmployee | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('employees as e', 'e.id', 's.employee_id')
+    .select(EMPLOYEE_COLUMNS.map((c) => `e.${c}` as const))
+    .select(['s.id as session_id', 's.last_seen_at as session_last_seen_at', 's.expires_at as session_expires_at', 's.revoked_at as session_revoked_at'])
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_id, session_last_seen_at, session_expires_at, session_revoked_at, ...employee } = row;
+  return {
+    session: { id: session_id, last_seen_at: session_last_seen_at, expires_at: session_expires_at, revoked_at: session_revoked_at },
+    employee,
+  };
 }
 
 export async function touch(db: Kysely<Database>, id: number, now: number): Promise<void> {
