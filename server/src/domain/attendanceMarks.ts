@@ -45,8 +45,8 @@ export type MarkOutcome =
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
-async function shiftOf(deps: AppDeps, employee: Employee): Promise<ShiftTimes> {
-  const row = employee.shift_id === null ? undefined : await marks.findShift(deps.db, employee.shift_id);
+async function shiftOf(deps: AppDeps, employee: Employee, known: marks.ShiftRow | null | undefined): Promise<ShiftTimes> {
+  const row = known !== undefined ? known : employee.shift_id === null ? undefined : await marks.findShift(deps.db, employee.shift_id);
   if (!row) throw new Refusal(MARK_REFUSED, MARK_TEXT.noShift);
   return { start: row.start_time, end: row.end_time, graceMinutes: row.grace_minutes };
 }
@@ -95,9 +95,18 @@ async function markOut(deps: AppDeps, employee: Employee, shift: ShiftTimes, inp
   return { kind: 'repeated', punch: 'OUT', workDay, at: current?.clock_out ?? now };
 }
 
-/** Judges and records one IN or OUT of the signed-in employee. Refusals are thrown. */
-export async function markAttendance(deps: AppDeps, employee: Employee, input: MarkInput, now: number): Promise<MarkOutcome> {
-  const shift = await shiftOf(deps, employee);
+/**
+ * Judges and records one IN or OUT of the signed-in employee. Refusals are thrown.
+ * `knownShift` is the shift already read with the session (undefined: look it up).
+ */
+export async function markAttendance(
+  deps: AppDeps,
+  employee: Employee,
+  input: MarkInput,
+  now: number,
+  knownShift?: marks.ShiftRow | null,
+): Promise<MarkOutcome> {
+  const shift = await shiftOf(deps, employee, knownShift);
   return input.punch === 'IN' ? markIn(deps, employee, shift, input, now) : markOut(deps, employee, shift, input, now);
 }
 

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import * as sessions from '../repositories/sessions.ts';
 import type { Employee } from '../repositories/employees.ts';
+import type { ShiftRow } from '../repositories/attendance.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -43,6 +44,7 @@ export async function startSession(
 export interface ActiveSession {
   sessionId: number;
   employee: Employee;
+  shift: ShiftRow | null;
 }
 
 export type SessionLookup = { ok: true; session: ActiveSession } | { ok: false; reason: 'unknown' | 'ended' };
@@ -51,14 +53,14 @@ export type SessionLookup = { ok: true; session: ActiveSession } | { ok: false; 
 export async function resolveSession(db: Kysely<Database>, settings: Settings, token: string, now: number): Promise<SessionLookup> {
   const found = await sessions.findWithEmployee(db, hashToken(token));
   if (!found) return { ok: false, reason: 'unknown' };
-  const { session: row, employee } = found;
+  const { session: row, employee, shift } = found;
   const idleLimit = settings.sessionIdleMinutes * MINUTE;
   if (row.revoked_at !== null || now >= row.expires_at || now - row.last_seen_at >= idleLimit) {
     return { ok: false, reason: 'ended' };
   }
   if (employee.active !== 1) return { ok: false, reason: 'ended' };
   if (now - row.last_seen_at >= TOUCH_EVERY_MS) await sessions.touch(db, row.id, now);
-  return { ok: true, session: { sessionId: row.id, employee } };
+  return { ok: true, session: { sessionId: row.id, employee, shift } };
 }
 
 export async function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {

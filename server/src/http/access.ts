@@ -3,6 +3,7 @@ import type { Endpoint } from '../protocol.ts';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppDeps } from '../deps.ts';
 import type { Employee } from '../repositories/employees.ts';
+import type { ShiftRow } from '../repositories/attendance.ts';
 import { resolveSession } from '../domain/sessions.ts';
 import { readFields } from './fields.ts';
 import type { FieldRules } from './fields.ts';
@@ -16,6 +17,8 @@ export interface RequestAccess {
   files: Record<string, Buffer>;
   /** null only on the public endpoints. */
   employee: Employee | null;
+  /** The employee's shift as read with the session; null without one or on public endpoints. */
+  shift: ShiftRow | null;
   sessionId: number | null;
   via: 'bearer' | 'cookie' | null;
 }
@@ -88,7 +91,7 @@ function splitFiles(body: unknown, fileFields: readonly string[]): { fields: unk
   return { fields, files };
 }
 
-async function authenticate(request: FastifyRequest, deps: AppDeps): Promise<Pick<RequestAccess, 'employee' | 'sessionId' | 'via'>> {
+async function authenticate(request: FastifyRequest, deps: AppDeps): Promise<Pick<RequestAccess, 'employee' | 'shift' | 'sessionId' | 'via'>> {
   const bearer = bearerToken(request);
   if (bearer === 'malformed') throw new Refusal(401, MESSAGES.noSession);
   let token: string | null = bearer;
@@ -105,7 +108,7 @@ async function authenticate(request: FastifyRequest, deps: AppDeps): Promise<Pic
   if (token === null) throw new Refusal(401, MESSAGES.noSession);
   const found = await resolveSession(deps.db, deps.settings, token, deps.clock.now().getTime());
   if (!found.ok) throw new Refusal(401, found.reason === 'unknown' ? MESSAGES.noSession : MESSAGES.sessionEnded);
-  return { employee: found.session.employee, sessionId: found.session.sessionId, via };
+  return { employee: found.session.employee, shift: found.session.shift, sessionId: found.session.sessionId, via };
 }
 
 /**
@@ -124,7 +127,7 @@ export function accessCheck(deps: AppDeps): preHandlerAsyncHookHandler {
       throw new Refusal(415, multipart ? 'Send the form as multipart/form-data.' : 'Send the form as application/x-www-form-urlencoded.');
     }
 
-    let who: Pick<RequestAccess, 'employee' | 'sessionId' | 'via'> = { employee: null, sessionId: null, via: null };
+    let who: Pick<RequestAccess, 'employee' | 'shift' | 'sessionId' | 'via'> = { employee: null, shift: null, sessionId: null, via: null };
     if (!PUBLIC_ENDPOINTS.includes(endpoint)) who = await authenticate(request, deps);
 
     const split = splitFiles(request.body, multipart ? (config.fileFields ?? []) : []);

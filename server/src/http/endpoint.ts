@@ -3,6 +3,7 @@ import type { Endpoint, ServiceReply } from '../protocol.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.ts';
 import type { Employee } from '../repositories/employees.ts';
+import type { ShiftRow } from '../repositories/attendance.ts';
 import type { Fields, FieldRules } from './fields.ts';
 import { httpStatusFor, Refusal } from './refusal.ts';
 
@@ -21,6 +22,8 @@ interface BaseContext<E extends Endpoint> {
 /** A signed-in request: the employee comes from the session, never from the body. */
 export interface EndpointContext<E extends Endpoint> extends BaseContext<E> {
   employee: Employee;
+  /** The employee's shift, read with the session. */
+  shift: ShiftRow | null;
   sessionId: number;
   via: 'bearer' | 'cookie';
 }
@@ -80,7 +83,7 @@ export function routeHost(api: FastifyInstance, deps: AppDeps): RouteHost {
       register(name, options, (request, reply) => {
         const access = request.access;
         if (!access?.employee || access.sessionId === null || access.via === null) throw new Refusal(401, 'Please sign in to continue.');
-        return handle({ ...base(request, reply), employee: access.employee, sessionId: access.sessionId, via: access.via });
+        return handle({ ...base(request, reply), employee: access.employee, shift: access.shift, sessionId: access.sessionId, via: access.via });
       });
     },
     publicEndpoint(name, options, handle) {

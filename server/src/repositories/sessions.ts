@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, SessionTable } from '../db/schema.ts';
 import { EMPLOYEE_COLUMNS } from './employees.ts';
 import type { Employee } from './employees.ts';
+import type { ShiftRow } from './attendance.ts';
 
 export type SessionRow = Selectable<SessionTable>;
 
@@ -25,6 +26,8 @@ export async function insertSession(
 export interface SessionWithEmployee {
   session: Pick<SessionRow, 'id' | 'last_seen_at' | 'expires_at' | 'revoked_at'>;
   employee: Employee;
+  /** The employee's shift, read in the same query (null without one). */
+  shift: ShiftRow | null;
 }
 
 /** A session and its employee (without the password hash) in one query. */
@@ -32,15 +35,19 @@ export async function findWithEmployee(db: Kysely<Database>, tokenHash: string):
   const row = await db
     .selectFrom('sessions as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')
+    .leftJoin('shifts as sh', 'sh.id', 'e.shift_id')
     .select(EMPLOYEE_COLUMNS.map((c) => `e.${c}` as const))
     .select(['s.id as session_id', 's.last_seen_at as session_last_seen_at', 's.expires_at as session_expires_at', 's.revoked_at as session_revoked_at'])
+    .select(['sh.start_time as shift_start', 'sh.end_time as shift_end', 'sh.grace_minutes as shift_grace'])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { session_id, session_last_seen_at, session_expires_at, session_revoked_at, ...employee } = row;
+  const { session_id, session_last_seen_at, session_expires_at, session_revoked_at, shift_start, shift_end, shift_grace, ...employee } = row;
+  const shift = shift_start !== null && shift_end !== null && shift_grace !== null ? { start_time: shift_start, end_time: shift_end, grace_minutes: shift_grace } : null;
   return {
     session: { id: session_id, last_seen_at: session_last_seen_at, expires_at: session_expires_at, revoked_at: session_revoked_at },
     employee,
+    shift,
   };
 }
 

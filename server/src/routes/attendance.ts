@@ -15,12 +15,13 @@ export const attendanceRoutes: RouteModule = (host) => {
   host.endpoint(
     'markAttendance',
     { rules: { PunchType: oneOf(PUNCH_TYPES), Remarks: maxLength(500), VersionId: maxLength(50), DeviceId: maxLength(200) } },
-    async ({ employee, fields, now }) => {
+    async ({ employee, shift, fields, now }) => {
       const outcome = await markAttendance(
         deps,
         employee,
         { punch: fields.PunchType as PunchType, remarks: fields.Remarks, version: fields.VersionId, device: fields.DeviceId },
         now,
+        shift,
       );
       if (outcome.kind === 'needsReason') {
         return refusalBody(201, outcome.punch === 'IN' ? MARK_TEXT.lateReason : MARK_TEXT.earlyReason);
