@@ -20,7 +20,7 @@ export function newestMtime(target: string): number {
 }
 
 /** Inputs of the web build, relative to the repository root. */
-export const WEB_SOURCES = ['mobile/src', 'mobile/app.json', 'protocol/src'];
+export const WEB_SOURCES = ['mobile/src', 'mobile/index.ts', 'mobile/app.json', 'protocol/src'];
 
 export function webBuildIsStale(repoRoot: string, webDir: string): boolean {
   const built = (() => {
