@@ -72,14 +72,12 @@ test('a late IN and an early OUT, each with a reason', async () => {
     return row !== null && (row.textContent?.match(/\d\d:\d\d/g) ?? []).length === 2;
   });
 
+  const employee = /EmployeeId=(\d+)/.exec(marks[0] ?? '')?.[1];
+  const mark = (type: string, remarks: string) =>
+    `EmployeeId=${employee}&PunchType=${type}&Remarks=${remarks}&VersionId=1.0.0&DeviceId=*`;
   assert.deepEqual(
     marks.map((body) => body.replace(/DeviceId=[^&]*/, 'DeviceId=*')),
-    [
-      'EmployeeId=' + marks[0].match(/EmployeeId=(\d+)/)?.[1] + '&PunchType=IN&Remarks=&VersionId=1.0.0&DeviceId=*',
-      'EmployeeId=' + marks[0].match(/EmployeeId=(\d+)/)?.[1] + '&PunchType=IN&Remarks=Train%20delayed&VersionId=1.0.0&DeviceId=*',
-      'EmployeeId=' + marks[0].match(/EmployeeId=(\d+)/)?.[1] + '&PunchType=OUT&Remarks=&VersionId=1.0.0&DeviceId=*',
-      'EmployeeId=' + marks[0].match(/EmployeeId=(\d+)/)?.[1] + '&PunchType=OUT&Remarks=Doctor%20appointment&VersionId=1.0.0&DeviceId=*',
-    ],
+    [mark('IN', ''), mark('IN', 'Train%20delayed'), mark('OUT', ''), mark('OUT', 'Doctor%20appointment')],
   );
   assert.deepEqual(errors, []);
   await context.close();
