@@ -1,0 +1,172 @@
+/**
+ * Punch rush: every employee marks IN, then OUT, at c connections, each request a
+ * different employee with a real session, against the real service in its own
+ * process(es), beside the bare Fastify + formbody echo of the same bodies on as many
+ * processes. Rounds on fresh databases; medians printed.
+ *
+ *   npm run bench -- punch                 SQLite, one service process
+ *   npm run bench -- punch-pg              PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL)
+ *
+ * BENCH_EMPLOYEES (5000), BENCH_CONCURRENCY (50), BENCH_ROUNDS (3),
+ * BENCH_PG_PROCESSES (4), BENCH_CLIENTS (load client processes). 1,000 more employees
+ * warm each server up first.
+ */
+import os from 'node:os';
+import { sql } from 'kysely';
+import { zoneDay, zoneInstant } from '../server/src/domain/orgTime.ts';
+import { openDatabase, sqliteFileIn } from '../server/src/db/open.ts';
+import { throwawayDatabase } from './lib/database.ts';
+import type { BenchDatabase } from './lib/database.ts';
+import { BENCH_TIME, deviceOf, seedEmployees, seedSessions } from './lib/seed.ts';
+import { boundedInt, hardStop, postgresUrl } from './lib/options.ts';
+import { runLoad, startFloor, startService, stopAll } from './lib/processes.ts';
+import type { LoadOutcome } from './lib/processes.ts';
+import type { BenchRequest } from './lib/wire.ts';
+import { codesLine, median, ms, perSecond, summaryLine, Targets } from './lib/stats.ts';
+
+const ZONE = 'Asia/Kolkata';
+const onPostgres = process.argv.includes('--postgres');
+const EMPLOYEES = boundedInt('BENCH_EMPLOYEES', 5000, 100, 50_000);
+const CONCURRENCY = boundedInt('BENCH_CONCURRENCY', 50, 1, 1000);
+const ROUNDS = boundedInt('BENCH_ROUNDS', 3, 1, 9);
+const PROCESSES = onPostgres ? boundedInt('BENCH_PG_PROCESSES', Math.min(4, Math.max(2, Math.floor(os.cpus().length / 4))), 1, 64) : 1;
+const CLIENTS = boundedInt('BENCH_CLIENTS', Math.min(8, 2 * PROCESSES + 1), 1, 32);
+const script = onPostgres ? 'punch-pg' : 'punch';
+const WARM_UP = 1000;
+
+const timer = hardStop(script, 20 * 60_000, stopAll);
+
+const markBody = (employee: number, punch: 'IN' | 'OUT'): string =>
+  `EmployeeId=${employee}&PunchType=${punch}&Remarks=&VersionId=1.0.0&DeviceId=${encodeURIComponent(deviceOf(employee))}`;
+
+interface Round {
+  in: LoadOutcome;
+  out: LoadOutcome;
+  floorIn: LoadOutcome;
+  floorOut: LoadOutcome;
+  rowsIn: number;
+  rowsOut: number;
+}
+
+async function round(pgUrl: string | null, n: number): Promise<Round> {
+  const database = await throwawayDatabase(pgUrl ? 'postgres' : 'sqlite', pgUrl);
+  try {
+    const today = zoneDay(ZONE, Date.now());
+    const clockAt = zoneInstant(ZONE, today, BENCH_TIME);
+    await seedEmployees(database.db, database.dialect, EMPLOYEES + WARM_UP, clockAt - 86_400_000);
+    const ids = Array.from({ length: EMPLOYEES + WARM_UP }, (_, i) => i + 1);
+    // Signed in on an earlier day: the morning's first request of each session.
+    const all = await seedSessions(database.db, ids, clockAt, 14 * 3600_000);
+    const toRequests = (list: typeof all, punch: 'IN' | 'OUT'): BenchRequest[] =>
+      list.map((s) => ({ path: '/api/markAttendance', body: markBody(s.employee, punch), token: s.token }));
+    // The first employees warm each server up (compiled code, caches, connections) and are not counted.
+    const warmUp = all.slice(0, WARM_UP);
+    const sessions = all.slice(WARM_UP);
+    const requests = (punch: 'IN' | 'OUT') => toRequests(sessions, punch);
+    if (database.dialect === 'sqlite') await database.close();
+
+    const service = await startService({ dataDir: database.dataDir, databaseUrl: database.databaseUrl, zone: ZONE, clockAt, processes: PROCESSES });
+    let markIn: LoadOutcome;
+    let markOut: LoadOutcome;
+    try {
+      const load = { port: service.port, concurrency: CONCURRENCY, clients: CLIENTS };
+      await runLoad({ ...load, requests: toRequests(warmUp, 'IN') });
+      await runLoad({ ...load, requests: toRequests(warmUp, 'OUT') });
+      markIn = await runLoad({ ...load, requests: requests('IN') });
+      markOut = await runLoad({ ...load, requests: requests('OUT') });
+    } finally {
+      await service.stop();
+    }
+    const floor = await startFloor(PROCESSES);
+    let floorIn: LoadOutcome;
+    let floorOut: LoadOutcome;
+    try {
+      const load = { port: floor.port, concurrency: CONCURRENCY, clients: CLIENTS };
+      await runLoad({ ...load, requests: toRequests(warmUp, 'IN') });
+      await runLoad({ ...load, requests: toRequests(warmUp, 'OUT') });
+      floorIn = await runLoad({ ...load, requests: requests('IN') });
+      floorOut = await runLoad({ ...load, requests: requests('OUT') });
+    } finally {
+      await floor.stop();
+    }
+
+    const counted = await countRows(database);
+    console.log(`  round ${n}: IN ${perSecond(markIn.summary.perSecond)}, OUT ${perSecond(markOut.summary.perSecond)}, floor ${perSecond(floorIn.summary.perSecond)}`);
+    return { in: markIn, out: markOut, floorIn, floorOut, rowsIn: counted.rowsIn, rowsOut: counted.rowsOut };
+  } finally {
+    await database.drop();
+  }
+}
+
+/** Rows with an IN and with an OUT of the counted employees, read after the service has stopped. */
+async function countRows(database: BenchDatabase): Promise<{ rowsIn: number; rowsOut: number }> {
+  const opened = database.dialect === 'sqlite' ? openDatabase({ sqliteFile: sqliteFileIn(database.dataDir) }) : database;
+  try {
+    const row = await sql<{ rows_in: number | string; rows_out: number | string }>`
+      select count(clock_in) as rows_in, count(clock_out) as rows_out from attendance_marks where employee_id > ${WARM_UP}`.execute(opened.db);
+    return { rowsIn: Number(row.rows[0].rows_in), rowsOut: Number(row.rows[0].rows_out) };
+  } finally {
+    if (opened !== database) await opened.db.destroy();
+  }
+}
+
+async function main(): Promise<void> {
+  const pgUrl = onPostgres ? postgresUrl() : null;
+  if (onPostgres && !pgUrl) {
+    console.log(`${script}: skipped, no PostgreSQL (set BENCH_DATABASE_URL or TEST_DATABASE_URL)`);
+    return;
+  }
+  console.log(
+    `${script}: ${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${PROCESSES} service process(es) beside a floor of ${PROCESSES}, ` +
+      `${EMPLOYEES} employees, c=${CONCURRENCY}, ${CLIENTS} load client processes, ${ROUNDS} rounds, ${os.cpus().length} cores`,
+  );
+  const rounds: Round[] = [];
+  for (let n = 1; n <= ROUNDS; n++) rounds.push(await round(pgUrl, n));
+
+  const med = (pick: (r: Round) => number) => median(rounds.map(pick));
+  const line = (label: string, pick: (r: Round) => LoadOutcome) => {
+    const s = {
+      count: med((r) => pick(r).summary.count),
+      perSecond: med((r) => pick(r).summary.perSecond),
+      p50: med((r) => pick(r).summary.p50),
+      p99: med((r) => pick(r).summary.p99),
+      max: med((r) => pick(r).summary.max),
+    };
+    console.log(summaryLine(label, s));
+  };
+  console.log(`  medians of ${ROUNDS} rounds:`);
+  line('markAttendance IN', (r) => r.in);
+  line('markAttendance OUT', (r) => r.out);
+  line('floor (same IN bodies)', (r) => r.floorIn);
+  line('floor (same OUT bodies)', (r) => r.floorOut);
+  const last = rounds[rounds.length - 1];
+  console.log(`  replies of the last round: IN ${codesLine(last.in.codes)} | OUT ${codesLine(last.out.codes)}`);
+
+  const ratioIn = med((r) => r.in.summary.perSecond / r.floorIn.summary.perSecond);
+  const ratioOut = med((r) => r.out.summary.perSecond / r.floorOut.summary.perSecond);
+  const rowsMatch = rounds.every((r) => r.rowsIn === r.in.ok && r.rowsOut === r.out.ok);
+  const allOk = rounds.every((r) => r.in.ok === EMPLOYEES && r.out.ok === EMPLOYEES);
+  console.log(`  ratio IN ${ratioIn.toFixed(2)}, OUT ${ratioOut.toFixed(2)} of the floor`);
+  console.log(
+    `  rows: ${rounds.map((r) => `IN ${r.rowsIn}/${r.in.ok} OUT ${r.rowsOut}/${r.out.ok}`).join('; ')} (rows with an IN / OUT : 200 replies)`,
+  );
+
+  const targets = new Targets();
+  const minRatio = onPostgres ? 0.3 : 0.4;
+  targets.check(`punch/floor >= ${minRatio}`, Math.min(ratioIn, ratioOut) >= minRatio, `IN ${ratioIn.toFixed(2)}, OUT ${ratioOut.toFixed(2)}`);
+  if (!onPostgres) {
+    const p99 = Math.max(med((r) => r.in.summary.p99), med((r) => r.out.summary.p99));
+    targets.check(`p99 <= 25 ms at c=${CONCURRENCY}`, p99 <= 25, ms(p99));
+  }
+  targets.check('every 200 a row, every mark a 200', rowsMatch && allOk, rowsMatch ? (allOk ? 'yes' : 'some marks were refused') : 'rows differ from 200 replies');
+  targets.finish(script);
+}
+
+main().then(
+  () => clearTimeout(timer),
+  (error: unknown) => {
+    console.error(error);
+    stopAll();
+    process.exit(1);
+  },
+);
