@@ -69,7 +69,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   const web = await serveWebApp(app, deps.settings.webDir);
   app.setNotFoundHandler((request, reply) => {
     if (web && isPageRequest(request.method, request.url, request.headers.accept)) {
-      reply.type('text/html; charset=utf-8').sendFile('index.html');
+      web.sendPage(request, reply);
     } else {
       reply.status(404).send(notFoundBody());
     }
