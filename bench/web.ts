@@ -112,6 +112,8 @@ interface FirstLoad {
   bytes: number;
   requests: number;
   ms: number;
+  /** What was fetched, largest first: [path, bytes on the wire]. */
+  files: Array<[string, number]>;
 }
 
 /** A cold first load at phone speed: bytes on the wire (headers included) and time until `ready` shows. */
@@ -125,9 +127,13 @@ async function firstLoad(browser: Browser, address: string, ready: (page: import
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
     let bytes = 0;
     let requests = 0;
+    const urls = new Map<string, string>();
+    const files: Array<[string, number]> = [];
+    cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, new URL(event.request.url).pathname));
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
       requests += 1;
+      files.push([urls.get(event.requestId) ?? '?', event.encodedDataLength]);
     });
     const started = performance.now();
     await page.goto(address, { waitUntil: 'commit', timeout: 30_000 });
@@ -135,7 +141,7 @@ async function firstLoad(browser: Browser, address: string, ready: (page: import
     const ms = performance.now() - started;
     // Whatever the page still fetches for this screen counts too.
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
-    return { bytes, requests, ms };
+    return { bytes, requests, ms, files: files.sort((a, b) => b[1] - a[1]) };
   } finally {
     await context.close();
   }
@@ -144,7 +150,12 @@ async function firstLoad(browser: Browser, address: string, ready: (page: import
 async function measure(browser: Browser, address: string, ready: (page: import('playwright-core').Page) => Promise<void>): Promise<FirstLoad> {
   const runs: FirstLoad[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await firstLoad(browser, address, ready));
-  return { bytes: median(runs.map((r) => r.bytes)), requests: median(runs.map((r) => r.requests)), ms: median(runs.map((r) => r.ms)) };
+  return {
+    bytes: median(runs.map((r) => r.bytes)),
+    requests: median(runs.map((r) => r.requests)),
+    ms: median(runs.map((r) => r.ms)),
+    files: runs[runs.length - 1].files,
+  };
 }
 
 async function main(): Promise<void> {
@@ -171,6 +182,7 @@ async function main(): Promise<void> {
     const profile = `${PHONE.downloadThroughput * 8 / 1e6} Mbit/s, ${PHONE.latency} ms RTT, median of ${RUNS}`;
     console.log(`web: first load (${profile}):`);
     console.log(`  app login screen: ${kb(appLoad.bytes)} in ${appLoad.requests} requests, shown after ${appLoad.ms.toFixed(0)} ms`);
+    for (const [file, bytes] of appLoad.files) console.log(`    ${kb(bytes).padStart(9)}  ${file.length > 90 ? `…${file.slice(-89)}` : file}`);
     console.log(`  bare Expo page:   ${kb(bareLoad.bytes)} in ${bareLoad.requests} requests, shown after ${bareLoad.ms.toFixed(0)} ms`);
     console.log(`  ratio app/bare:   bytes ${(appLoad.bytes / bareLoad.bytes).toFixed(2)}, time ${(appLoad.ms / bareLoad.ms).toFixed(2)}`);
     const met = appLoad.bytes <= TARGET_BYTES;
