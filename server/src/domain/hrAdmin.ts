@@ -52,29 +52,6 @@ export async function addHoliday(db: Kysely<Database>, day: string, name: string
   await db.insertInto('holidays').values({ holiday_date: day, name: name.trim(), kind }).execute();
 }
 
-export async function setAllocation(
-  db: Kysely<Database>,
-  loginId: string,
-  leaveType: string,
-  year: string,
-  days: string,
-): Promise<void> {
-  const row = await employeeByLoginId(db, loginId);
-  const type = await db.selectFrom('leave_types').select('id').where('name', '=', leaveType).executeTakeFirst();
-  if (!type) {
-    const names = (await db.selectFrom('leave_types').select('name').execute()).map((t) => t.name);
-    throw new AdminError(`no leave type "${leaveType}" (known: ${names.join(', ')})`);
-  }
-  if (!/^\d{4}$/.test(year)) throw new AdminError(`"${year}" is not a year`);
-  const n = Number(days);
-  if (!/^\d+(\.5|\.0)?$/.test(days) || n > 366) throw new AdminError('days must be a whole or half number from 0 to 366');
-  await db
-    .insertInto('leave_allocations')
-    .values({ employee_id: row.id, leave_type_id: type.id, year: Number(year), days: n })
-    .onConflict((oc) => oc.columns(['employee_id', 'leave_type_id', 'year']).doUpdateSet({ days: n }))
-    .execute();
-}
-
 /** Creates or changes a shift and assigns it to the given employees, all at once. */
 export async function setShift(
   db: Kysely<Database>,
