@@ -15,6 +15,7 @@ import { ensureArtwork } from './photos/artwork.ts';
 import { photosDirOf } from './http/staticFiles.ts';
 import { AdminError, addHoliday, HOLIDAY_KINDS, listEmployees, resetDevice, setPassword, setShift } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
+import { CsvError, parseCsv } from './cli/csv.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
@@ -112,7 +113,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
           io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
           return 1;
         }
-        const count = await importEmployees(db, text, {
+        const count = await importEmployees(db, parseCsv(text), {
           now,
           onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
         });
@@ -171,7 +172,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
       io.err(`${command}: ${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof AdminError || error instanceof ImportError) {
+    if (error instanceof AdminError || error instanceof ImportError || error instanceof CsvError) {
       io.err(`${command}: ${error.message}`);
       return 1;
     }

@@ -83,6 +83,7 @@ forEachBackend('HR command line', (dialect) => {
       [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,1990-02-30`, /line 2: birth_date/],
       [`${header}\nN1,"Neha\nJ",Shah,neha@x.example,9811111111,,,,,\nN2,Om`, /line 4: expected 10 fields/],
       [`employee_code,first_name,salary\nN1,Neha,100`, /line 1: unknown column "salary"/],
+      [`${header}\nN1,"Neha,Shah,neha@x.example,9811111111,,,,,`, /line 2: a quoted field is not closed/],
     ];
     for (const [text, why] of cases) {
       const r = await run(['import-employees', csvFile('bad.csv', text)]);

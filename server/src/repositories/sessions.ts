@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, SessionTable } from '../db/schema.ts';
 import { EMPLOYEE_COLUMNS } from './employees.ts';
 import type { Employee } from './employees.ts';
-import type { ShiftRow } from './attendance.ts';
+import type { ShiftRow } from './shifts.ts';
 
 export type SessionRow = Selectable<SessionTable>;
 

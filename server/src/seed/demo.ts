@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { PasswordHasher } from '../domain/passwords.ts';
 import { defaultHasher } from '../domain/passwords.ts';
-import { shiftDay, weekdayOfDay, zoneDay, zoneInstant } from '../domain/orgTime.ts';
+import { shiftDay, weekdayOfDay } from '../domain/calendarDays.ts';
+import { zoneDay, zoneInstant } from '../domain/orgTime.ts';
 
 /** Roles: ids 1 and 2 open the long menu, 5 is ordinary staff. */
 export const DEMO_ROLES = [
