@@ -26,6 +26,7 @@ export function weekdayOfDay(day: string): number {
 
 /** Every day from `from` to `to`, both included; empty when `to` comes first. */
 export function daysFrom(from: string, to: string): string[] {
+  for (const day of [from, to]) if (!isCalendarDay(day)) throw new RangeError(`not a calendar day: "${day}"`);
   const days: string[] = [];
   for (let day = from; day <= to; day = shiftDay(day, 1)) days.push(day);
   return days;

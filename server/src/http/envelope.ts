@@ -20,7 +20,6 @@ export function httpStatusFor(code: number): number {
   return code >= 400 && code <= 599 ? code : 200;
 }
 
-/** A successful reply. */
-export function ok<D>(data: D, message = 'Success', code = 200): ServiceReply<D> & { code: number } {
-  return { code, message, data };
+export function ok<D>(data: D, message = 'Success'): ServiceReply<D> & { code: number } {
+  return { code: 200, message, data };
 }
