@@ -2,10 +2,11 @@ import { PUBLIC_ENDPOINTS } from '../protocol.ts';
 import type { Endpoint, ServiceReply } from '../protocol.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.ts';
-import type { Employee } from '../repositories/employees.ts';
-import type { ShiftRow } from '../repositories/attendance.ts';
 import type { Fields, FieldRules } from './fields.ts';
-import { httpStatusFor, Refusal } from './refusal.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { httpStatusFor } from './envelope.ts';
+import { MESSAGES } from './accessTexts.ts';
+import type { SessionAccess } from './sessionReader.ts';
 
 export type EndpointReply = ServiceReply & { code: number };
 
@@ -20,13 +21,7 @@ interface BaseContext<E extends Endpoint> {
 }
 
 /** A signed-in request: the employee comes from the session, never from the body. */
-export interface EndpointContext<E extends Endpoint> extends BaseContext<E> {
-  employee: Employee;
-  /** The employee's shift, read with the session. */
-  shift: ShiftRow | null;
-  sessionId: number;
-  via: 'bearer' | 'cookie';
-}
+export interface EndpointContext<E extends Endpoint> extends BaseContext<E>, SessionAccess {}
 
 export interface PublicContext<E extends Endpoint> extends BaseContext<E> {
   employee: null;
@@ -81,9 +76,9 @@ export function routeHost(api: FastifyInstance, deps: AppDeps): RouteHost {
     endpoint(name, options, handle) {
       if (PUBLIC_ENDPOINTS.includes(name)) throw new Error(`${name} is a public endpoint`);
       register(name, options, (request, reply) => {
-        const access = request.access;
-        if (!access?.employee || access.sessionId === null || access.via === null) throw new Refusal(401, 'Please sign in to continue.');
-        return handle({ ...base(request, reply), employee: access.employee, shift: access.shift, sessionId: access.sessionId, via: access.via });
+        const session = request.access?.session;
+        if (!session) throw new Refusal(401, MESSAGES.noSession);
+        return handle({ ...base(request, reply), ...session });
       });
     },
     publicEndpoint(name, options, handle) {

@@ -1,7 +1,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONTENT_SECURITY_POLICY } from './securityHeaders.ts';
-import { Refusal, refusalBody } from './refusal.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { httpStatusFor, refusalBody } from './envelope.ts';
 
 const KNOWN: Record<string, { code: number; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 415, message: 'Send the form as application/x-www-form-urlencoded.' },
@@ -25,7 +26,7 @@ function asFastifyError(error: unknown): Partial<FastifyError> {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof Refusal) {
-      reply.status(error.status).headers(error.headers).send(error.body());
+      reply.status(httpStatusFor(error.code)).send(refusalBody(error.code, error.message));
       return;
     }
     const e = asFastifyError(error);
