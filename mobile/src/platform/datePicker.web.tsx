@@ -48,7 +48,7 @@ export function DatePicker(props: DatePickerProps) {
             onChange={(event: ChangeEvent<HTMLInputElement>) => setText(event.target.value)}
             style={inputStyle}
           />
-          <Text style={[styles.hint, !allowed && styles.hintWrong]}>{allowed ? ' ' : rangeHint(min, max)}</Text>
+          <Text testID="datePicker.hint" style={[styles.hint, !allowed && styles.hintWrong]}>{allowed ? ' ' : rangeHint(min, max)}</Text>
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
               <Text style={styles.buttonText}>Cancel</Text>
