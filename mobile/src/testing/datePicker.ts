@@ -16,7 +16,7 @@ export interface OpenDatePicker {
 
 let androidDialog: AndroidNativeProps | null = null;
 
-const openSpy = jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation((props) => {
+jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation((props) => {
   androidDialog = props;
 });
 jest.spyOn(DateTimePickerAndroid, 'dismiss').mockImplementation(async () => {
@@ -48,7 +48,6 @@ function day(value: Date | number | undefined): string | undefined {
 /** The open date picker, or null when none is shown. */
 export function openDatePicker(): OpenDatePicker | null {
   if (Platform.OS === 'android') {
-    void openSpy;
     if (!androidDialog) return null;
     return {
       opensAt: dayKey(androidDialog.value),
@@ -58,14 +57,14 @@ export function openDatePicker(): OpenDatePicker | null {
   }
   const open = iosPanel();
   if (!open) return null;
-  const { value, minimumDate, maximumDate } = open.calendar.props as {
-    value?: Date;
-    date?: number;
+  // The calendar's native view carries its day and limits as instants.
+  const { date, minimumDate, maximumDate } = open.calendar.props as {
+    date: number;
     minimumDate?: number;
     maximumDate?: number;
   };
   return {
-    opensAt: day(value ?? open.calendar.props.date) ?? '',
+    opensAt: dayKey(new Date(date)),
     earliest: day(minimumDate),
     latest: day(maximumDate),
   };
