@@ -110,7 +110,8 @@ forEachBackend('the route foundation', (dialect) => {
       extras: {
         routes: [
           (host) =>
-            host.endpoint('uploadProfilePic', { fileFields: ['ProfilePic'] }, async ({ fields, files, employee }) => {
+            host.endpoint('uploadProfilePic', { multipart: { fileFields: ['ProfilePic'], fileSize: 1024 } }, async ({ readParts, employee }) => {
+              const { fields, files } = await readParts();
               received.push({ fields, size: files.ProfilePic.length, employee: employee.id });
               return { code: 200, message: 'ok', data: null };
             }),

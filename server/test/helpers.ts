@@ -13,6 +13,7 @@ import { openDatabase } from '../src/db/open.ts';
 import type { Dialect, OpenedDatabase } from '../src/db/open.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { scryptHasher } from '../src/domain/passwords.ts';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || null;
@@ -49,6 +50,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: 'Demo@1234',
     webDir: '/nonexistent',
     trustProxy: false,
+    connections: DEFAULT_CONNECTION_LIMITS,
     ...overrides,
   };
 }

@@ -7,14 +7,14 @@ import type { ShiftRow } from '../repositories/attendance.ts';
 import { resolveSession } from '../domain/sessions.ts';
 import { readFields } from './fields.ts';
 import type { FieldRules } from './fields.ts';
-import { isSameOrigin } from './origin.ts';
+import { isForeignOrigin, isSameOrigin } from './origin.ts';
 import { Refusal } from './refusal.ts';
 
 /** What the access check learned about a request; routes read it, never the raw body. */
 export interface RequestAccess {
   endpoint: Endpoint;
+  /** Empty on multipart endpoints: their handler reads the body. */
   fields: Record<string, string>;
-  files: Record<string, Buffer>;
   /** null only on the public endpoints. */
   employee: Employee | null;
   /** The employee's shift as read with the session; null without one or on public endpoints. */
@@ -27,8 +27,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     endpoint?: Endpoint;
     rules?: FieldRules<Endpoint>;
-    /** Multipart fields that carry a file. */
-    fileFields?: readonly string[];
   }
   interface FastifyRequest {
     access?: RequestAccess;
@@ -56,16 +54,6 @@ export function selfFieldsOf(endpoint: Endpoint): string[] {
   );
 }
 
-function isFormRequest(request: FastifyRequest): boolean {
-  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  return type === 'application/x-www-form-urlencoded';
-}
-
-function isMultipartRequest(request: FastifyRequest): boolean {
-  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  return type === 'multipart/form-data';
-}
-
 function bearerToken(request: FastifyRequest): string | null | 'malformed' {
   const header = request.headers.authorization;
   if (header === undefined || header === '') return null;
@@ -73,27 +61,11 @@ function bearerToken(request: FastifyRequest): string | null | 'malformed' {
   return m ? m[1] : 'malformed';
 }
 
-function splitFiles(body: unknown, fileFields: readonly string[]): { fields: unknown; files: Record<string, Buffer> } {
-  if (body === null || typeof body !== 'object') return { fields: body, files: {} };
-  const fields: Record<string, unknown> = {};
-  const files: Record<string, Buffer> = {};
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (fileFields.includes(k)) {
-      if (!Buffer.isBuffer(v) || v.length === 0) throw new Refusal(400, `${k} must be one non-empty file.`);
-      files[k] = v;
-    } else {
-      fields[k] = v;
-    }
-  }
-  for (const f of fileFields) if (!(f in files)) throw new Refusal(400, `${f} is required.`);
-  // The file fields are checked above; let readFields see them as present.
-  for (const f of fileFields) fields[f] = '';
-  return { fields, files };
-}
-
 async function authenticate(request: FastifyRequest, deps: AppDeps): Promise<Pick<RequestAccess, 'employee' | 'shift' | 'sessionId' | 'via'>> {
   const bearer = bearerToken(request);
   if (bearer === 'malformed') throw new Refusal(401, MESSAGES.noSession);
+  // A page of another site may send a token it got hold of as well as a cookie; neither is served.
+  if (bearer !== null && isForeignOrigin(request)) throw new Refusal(403, MESSAGES.foreignOrigin);
   let token: string | null = bearer;
   let via: 'bearer' | 'cookie' = 'bearer';
   if (token === null) {
@@ -111,9 +83,20 @@ async function authenticate(request: FastifyRequest, deps: AppDeps): Promise<Pic
   return { employee: found.session.employee, shift: found.session.shift, sessionId: found.session.sessionId, via };
 }
 
+/** Refuses fields that name anyone but the signed-in employee. */
+export function refuseOthers(endpoint: Endpoint, employee: Employee | null, fields: Record<string, string>): void {
+  if (!employee) return;
+  const self = String(employee.id);
+  for (const f of selfFieldsOf(endpoint)) {
+    if (fields[f] !== self) throw new Refusal(403, MESSAGES.notYours);
+  }
+}
+
 /**
- * The one access check of the API: content type, session, fields, and that the
- * request names no one but the caller. Runs before every endpoint's handler.
+ * The one access check of the API: session, fields, and that the request names
+ * no one but the caller. Runs before every endpoint's handler; the body's type
+ * was checked on arrival (bodyTypeCheck). A multipart body is still unread here:
+ * the endpoint's handler reads it, and checks it the same way, through readParts.
  */
 export function accessCheck(deps: AppDeps): preHandlerAsyncHookHandler {
   return async (request) => {
@@ -121,24 +104,15 @@ export function accessCheck(deps: AppDeps): preHandlerAsyncHookHandler {
     const endpoint = config.endpoint;
     if (!endpoint) throw new Refusal(404, 'Not found.');
 
-    const multipart = MULTIPART_ENDPOINTS.includes(endpoint);
-    const hasBody = request.body !== undefined && request.body !== null;
-    if (hasBody && (multipart ? !isMultipartRequest(request) : !isFormRequest(request))) {
-      throw new Refusal(415, multipart ? 'Send the form as multipart/form-data.' : 'Send the form as application/x-www-form-urlencoded.');
-    }
-
     let who: Pick<RequestAccess, 'employee' | 'shift' | 'sessionId' | 'via'> = { employee: null, shift: null, sessionId: null, via: null };
     if (!PUBLIC_ENDPOINTS.includes(endpoint)) who = await authenticate(request, deps);
 
-    const split = splitFiles(request.body, multipart ? (config.fileFields ?? []) : []);
-    const fields = readFields(endpoint, split.fields, config.rules ?? {}) as Record<string, string>;
-
-    if (who.employee) {
-      const self = String(who.employee.id);
-      for (const f of selfFieldsOf(endpoint)) {
-        if (fields[f] !== self) throw new Refusal(403, MESSAGES.notYours);
-      }
+    if (MULTIPART_ENDPOINTS.includes(endpoint)) {
+      request.access = { endpoint, fields: {}, ...who };
+      return;
     }
-    request.access = { endpoint, fields, files: split.files, ...who };
+    const fields = readFields(endpoint, request.body, config.rules ?? {}) as Record<string, string>;
+    refuseOthers(endpoint, who.employee, fields);
+    request.access = { endpoint, fields, ...who };
   };
 }
