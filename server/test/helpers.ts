@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe } from 'node:test';
 import pg from 'pg';
@@ -227,4 +228,19 @@ export async function seedFixture(db: Kysely<Database>, now = Date.now()): Promi
     .returning('id')
     .executeTakeFirstOrThrow();
   return { staffId: staff.id, managerId: manager.id, hrId: hr.id, shiftId: shift.id };
+}
+
+/** Checks that a reply is the refusal envelope with `code`, and returns its body. */
+export function assertRefusal(res: { statusCode: number; headers: Record<string, unknown>; body: string }, code: number) {
+  assert.match(String(res.headers['content-type']), /^application\/json/);
+  const body = JSON.parse(res.body);
+  assert.equal(body.code, code, res.body);
+  assert.equal(typeof body.message, 'string');
+  assert.ok(body.message.length > 0);
+  assert.deepEqual(
+    { Message: body.Message, data: body.data },
+    { Message: body.message, data: { message: body.message, Message: body.message } },
+  );
+  assert.doesNotMatch(res.body, /at .*\.ts:\d+/);
+  return body;
 }
