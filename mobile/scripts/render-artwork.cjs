@@ -1,5 +1,7 @@
-// Renders the app's pictures from their SVG sources in mobile/artwork to PNGs in src/Image,
-// with the system Chromium (CHROMIUM_PATH, or /usr/bin/chromium). Run: node scripts/render-artwork.cjs
+// Renders the app's pictures from their SVG sources in mobile/artwork to src/Image, with the
+// system Chromium (CHROMIUM_PATH, or /usr/bin/chromium). Run: node scripts/render-artwork.cjs
+// Pictures with transparency become PNGs; opaque full-screen backgrounds become JPEGs, a
+// fraction of the bytes for a soft gradient (every platform shows both).
 const fs = require('fs');
 const path = require('path');
 const { chromium } = require('playwright-core');
@@ -7,6 +9,9 @@ const { chromium } = require('playwright-core');
 const mobile = path.resolve(__dirname, '..');
 const sources = path.join(mobile, 'artwork');
 const target = path.join(mobile, 'src', 'Image');
+
+/** Opaque pictures written as JPEG, with their quality. */
+const JPEG_QUALITY = { 'bg_l.svg': 85 };
 
 (async () => {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
@@ -17,10 +22,13 @@ const target = path.join(mobile, 'src', 'Image');
       const height = Number(/height="(\d+)"/.exec(svg)[1]);
       const page = await browser.newPage({ viewport: { width, height } });
       await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-      const out = path.join(target, file.replace(/\.svg$/, '.png'));
-      await page.locator('svg').screenshot({ path: out, omitBackground: true });
+      const quality = JPEG_QUALITY[file];
+      const out = path.join(target, file.replace(/\.svg$/, quality ? '.jpg' : '.png'));
+      await page
+        .locator('svg')
+        .screenshot(quality ? { path: out, type: 'jpeg', quality } : { path: out, omitBackground: true });
       await page.close();
-      console.log(`${path.relative(mobile, out)} ${width}x${height}`);
+      console.log(`${path.relative(mobile, out)} ${width}x${height} ${fs.statSync(out).size} bytes`);
     }
   } finally {
     await browser.close();

@@ -13,8 +13,9 @@ import { defaultHasher } from './domain/passwords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 import { ensureArtwork } from './photos/artwork.ts';
 import { photosDirOf } from './http/staticFiles.ts';
-import { AdminError, addHoliday, HOLIDAY_KINDS, listEmployees, resetDevice, setAllocation, setPassword, setShift } from './domain/hrAdmin.ts';
+import { AdminError, addHoliday, HOLIDAY_KINDS, listEmployees, resetDevice, setPassword, setShift } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
+import { CsvError, parseCsv } from './cli/csv.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
@@ -27,7 +28,6 @@ Commands:
   set-password <login id>                set a password, read from stdin or ${PASSWORD_ENV}
   reset-device <login id>                forget the device bound to the account
   add-holiday <YYYY-MM-DD> <name> [kind] kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)
-  set-allocation <login id> <leave type> <year> <days>
   set-shift <name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]
   list-employees
 
@@ -68,7 +68,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     io.out(USAGE);
     return 0;
   }
-  const known = ['seed-demo', 'import-employees', 'set-password', 'reset-device', 'add-holiday', 'set-allocation', 'set-shift', 'list-employees'];
+  const known = ['seed-demo', 'import-employees', 'set-password', 'reset-device', 'add-holiday', 'set-shift', 'list-employees'];
   if (!known.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -113,7 +113,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
           io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
           return 1;
         }
-        const count = await importEmployees(db, text, {
+        const count = await importEmployees(db, parseCsv(text), {
           now,
           onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
         });
@@ -138,12 +138,6 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
         need(args, 2, 3);
         await addHoliday(db, args[0], args[1], args[2] ?? HOLIDAY_KINDS[0]);
         io.out(`Holiday added: ${args[0]} ${args[1]}`);
-        return 0;
-      }
-      case 'set-allocation': {
-        need(args, 4);
-        await setAllocation(db, args[0], args[1], args[2], args[3]);
-        io.out(`Allocation set: ${args[0]} ${args[1]} ${args[2]} = ${args[3]} days`);
         return 0;
       }
       case 'set-shift': {
@@ -178,7 +172,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
       io.err(`${command}: ${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof AdminError || error instanceof ImportError) {
+    if (error instanceof AdminError || error instanceof ImportError || error instanceof CsvError) {
       io.err(`${command}: ${error.message}`);
       return 1;
     }

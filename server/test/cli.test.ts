@@ -83,6 +83,7 @@ forEachBackend('HR command line', (dialect) => {
       [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,1990-02-30`, /line 2: birth_date/],
       [`${header}\nN1,"Neha\nJ",Shah,neha@x.example,9811111111,,,,,\nN2,Om`, /line 4: expected 10 fields/],
       [`employee_code,first_name,salary\nN1,Neha,100`, /line 1: unknown column "salary"/],
+      [`${header}\nN1,"Neha,Shah,neha@x.example,9811111111,,,,,`, /line 2: a quoted field is not closed/],
     ];
     for (const [text, why] of cases) {
       const r = await run(['import-employees', csvFile('bad.csv', text)]);
@@ -125,7 +126,7 @@ forEachBackend('HR command line', (dialect) => {
     }
   });
 
-  test('reset-device, add-holiday, set-allocation and set-shift change what they say', async () => {
+  test('reset-device, add-holiday and set-shift change what they say', async () => {
     await fresh.db.updateTable('employees').set({ device_id: 'old-phone' }).where('mobile_1', '=', '9000000001').execute();
     assert.equal((await run(['reset-device', '9000000001'])).code, 0);
     assert.equal((await run(['reset-device', '9999999999'])).code, 1);
@@ -133,10 +134,6 @@ forEachBackend('HR command line', (dialect) => {
     assert.equal((await run(['add-holiday', '2026-09-17', 'Foundation Day', 'Festival Holidays'])).code, 0);
     assert.match((await run(['add-holiday', '2026-09-17', 'Again'])).err, /already/);
     assert.equal((await run(['add-holiday', '2026-09-18', 'Odd', 'Some Holidays'])).code, 1);
-
-    assert.equal((await run(['set-allocation', '9000000001', 'Casual Leave', '2026', '9.5'])).code, 0);
-    assert.match((await run(['set-allocation', '9000000001', 'Sick Leave', '2026', '3'])).err, /no leave type "Sick Leave"/);
-    assert.equal((await run(['set-allocation', '9000000001', 'Casual Leave', '2026', '2.25'])).code, 1);
 
     assert.equal((await run(['set-shift', 'Night', '22:00', '06:00', '10', '--assign', '9000000001', 'hr@demo.example'])).code, 0);
     assert.equal((await run(['set-shift', 'Night', '25:00', '06:00', '10'])).code, 1);
@@ -150,16 +147,6 @@ forEachBackend('HR command line', (dialect) => {
     assert.deepEqual(staff, { device_id: null, name: 'Night', start_time: '22:00', end_time: '06:00', grace_minutes: 10 });
     const holiday = await fresh.db.selectFrom('holidays').select(['name', 'kind']).where('holiday_date', '=', '2026-09-17').executeTakeFirstOrThrow();
     assert.deepEqual(holiday, { name: 'Foundation Day', kind: 'Festival Holidays' });
-    const alloc = await fresh.db
-      .selectFrom('leave_allocations as a')
-      .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
-      .innerJoin('employees as e', 'e.id', 'a.employee_id')
-      .select('a.days')
-      .where('e.mobile_1', '=', '9000000001')
-      .where('t.name', '=', 'Casual Leave')
-      .where('a.year', '=', 2026)
-      .executeTakeFirstOrThrow();
-    assert.equal(alloc.days, 9.5);
   });
 
   test('list-employees prints one line per employee', async () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { LEAVE_TYPE_NAMES, seedDemo } from '../src/seed/demo.ts';
+import { seedDemo } from '../src/seed/demo.ts';
 import { startServer } from '../src/server.ts';
 import { LONG_MENU_ROLES } from '../src/protocol.ts';
 import { forEachBackend, makeHarness, ManualClock, PG_URL, testHasher, testSettings } from './helpers.ts';
@@ -41,14 +41,10 @@ forEachBackend('demo organisation', (dialect) => {
     assert.equal(LONG_MENU_ROLES.includes(seen['9000000003']), true);
   });
 
-  test('the employee reports to the manager and has leave, holidays, a weekly off and past marks', async () => {
+  test('the employee reports to the manager and has holidays, a weekly off and past marks', async () => {
     const staff = await h.db.selectFrom('employees').selectAll().where('mobile_1', '=', '9000000001').executeTakeFirstOrThrow();
     const manager = await h.db.selectFrom('employees').selectAll().where('mobile_1', '=', '9000000002').executeTakeFirstOrThrow();
     assert.equal(staff.report_to, manager.id);
-    const types = (await h.db.selectFrom('leave_types').select('name').execute()).map((t) => t.name).sort();
-    assert.deepEqual(types, [...LEAVE_TYPE_NAMES].sort());
-    const alloc = await h.db.selectFrom('leave_allocations').selectAll().where('employee_id', '=', staff.id).where('year', '=', 2026).execute();
-    assert.equal(alloc.length, 4);
     assert.ok((await h.db.selectFrom('holidays').selectAll().execute()).length >= 3);
     assert.deepEqual(await h.db.selectFrom('weekly_offs').select('weekday').execute(), [{ weekday: 0 }]);
     const marks = await h.db.selectFrom('attendance_marks').selectAll().where('employee_id', '=', staff.id).orderBy('work_date').execute();

@@ -111,48 +111,6 @@ export interface AttendanceMarkTable {
   updated_at: number;
 }
 
-export interface LeaveTypeTable {
-  id: Generated<number>;
-  name: string;
-}
-
-export interface LeaveAllocationTable {
-  id: Generated<number>;
-  employee_id: number;
-  leave_type_id: number;
-  year: number;
-  days: number;
-}
-
-export interface LeaveApplicationTable {
-  id: Generated<number>;
-  employee_id: number;
-  leave_type_id: number;
-  from_date: string;
-  to_date: string;
-  is_half_day: number;
-  remark: string | null;
-  reason: string | null;
-  /** "1" undecided, "2" approved, "3" rejected, "4" withdrawn */
-  state: string;
-  applied_at: number;
-  decided_by: number | null;
-  decided_at: number | null;
-}
-
-export interface WfhApplicationTable {
-  id: Generated<number>;
-  employee_id: number;
-  from_date: string;
-  to_date: string;
-  remark: string | null;
-  reason: string | null;
-  state: string;
-  applied_at: number;
-  decided_by: number | null;
-  decided_at: number | null;
-}
-
 export interface SessionTable {
   id: Generated<number>;
   /** SHA-256 of the token, hex; the token itself is never stored. */
@@ -174,15 +132,6 @@ export interface SignInAttemptTable {
   locked_until: number | null;
 }
 
-export interface PhotoTable {
-  id: Generated<number>;
-  employee_id: number;
-  file_name: string;
-  content_type: string;
-  size_bytes: number;
-  created_at: number;
-}
-
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -193,11 +142,6 @@ export interface Database {
   holidays: HolidayTable;
   weekly_offs: WeeklyOffTable;
   attendance_marks: AttendanceMarkTable;
-  leave_types: LeaveTypeTable;
-  leave_allocations: LeaveAllocationTable;
-  leave_applications: LeaveApplicationTable;
-  wfh_applications: WfhApplicationTable;
   sessions: SessionTable;
   sign_in_attempts: SignInAttemptTable;
-  photos: PhotoTable;
 }

@@ -5,7 +5,7 @@ import * as limits from './signInLimits.ts';
 import { endAllSessionsOf, startSession } from './sessions.ts';
 import * as employees from '../repositories/employees.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
-import { Refusal } from '../http/refusal.ts';
+import { Refusal } from './refusal.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid login id or password.';
 export const RESET_REFUSED =

@@ -3,7 +3,10 @@ import type { AppDeps } from '../deps.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as marks from '../repositories/attendance.ts';
 import type { PunchValues } from '../repositories/attendance.ts';
-import { Refusal } from '../http/refusal.ts';
+import { findShift } from '../repositories/shifts.ts';
+import type { ShiftRow } from '../repositories/shifts.ts';
+import * as calendar from '../repositories/calendar.ts';
+import { Refusal } from './refusal.ts';
 import {
   isEarlyOut,
   isEnoughReason,
@@ -14,7 +17,8 @@ import {
   workDaysForOut,
 } from './attendanceRules.ts';
 import type { ShiftTimes } from './attendanceRules.ts';
-import { weekdayOfDay, zoneIso, zoneTimeOfDay } from './orgTime.ts';
+import { weekdayOfDay } from './calendarDays.ts';
+import { zoneIso, zoneTimeOfDay } from './orgTime.ts';
 
 /** Refusals of a mark travel as 203, whose `message` the home screen shows. */
 export const MARK_REFUSED = 203;
@@ -45,15 +49,15 @@ export type MarkOutcome =
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
-async function shiftOf(deps: AppDeps, employee: Employee, known: marks.ShiftRow | null | undefined): Promise<ShiftTimes> {
-  const row = known !== undefined ? known : employee.shift_id === null ? undefined : await marks.findShift(deps.db, employee.shift_id);
+async function shiftOf(deps: AppDeps, employee: Employee, known: ShiftRow | null | undefined): Promise<ShiftTimes> {
+  const row = known !== undefined ? known : employee.shift_id === null ? undefined : await findShift(deps.db, employee.shift_id);
   if (!row) throw new Refusal(MARK_REFUSED, MARK_TEXT.noShift);
   return { start: row.start_time, end: row.end_time, graceMinutes: row.grace_minutes };
 }
 
 /** Weekly offs and holidays take marks as overtime, without judging the time. */
 function isDayOff(deps: AppDeps, employee: Employee, workDay: string): Promise<boolean> {
-  return marks.isDayOff(deps.db, employee.company_id, workDay, weekdayOfDay(workDay));
+  return calendar.isDayOff(deps.db, employee.company_id, workDay, weekdayOfDay(workDay));
 }
 
 async function markIn(deps: AppDeps, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
@@ -104,7 +108,7 @@ export async function markAttendance(
   employee: Employee,
   input: MarkInput,
   now: number,
-  knownShift?: marks.ShiftRow | null,
+  knownShift?: ShiftRow | null,
 ): Promise<MarkOutcome> {
   const shift = await shiftOf(deps, employee, knownShift);
   return input.punch === 'IN' ? markIn(deps, employee, shift, input, now) : markOut(deps, employee, shift, input, now);

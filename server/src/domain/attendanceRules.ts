@@ -1,4 +1,5 @@
-import { shiftDay, zoneDay, zoneInstant } from './orgTime.ts';
+import { shiftDay } from './calendarDays.ts';
+import { zoneDay, zoneInstant } from './orgTime.ts';
 
 /**
  * The marking rules, free of storage. A work day is the organisation's calendar

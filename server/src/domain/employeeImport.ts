@@ -1,10 +1,14 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database, EmployeeTable } from '../db/schema.ts';
-import type { Insertable } from 'kysely';
-import { isCalendarDay } from '../http/fields.ts';
-import { parseCsv } from '../cli/csv.ts';
+import { isCalendarDay } from './calendarDays.ts';
 
 export class ImportError extends Error {}
+
+/** One row of the file and the line on which it starts; the first row names the columns. */
+export interface ImportRecord {
+  line: number;
+  cells: string[];
+}
 
 const TEXT_COLUMNS = [
   'middle_name',
@@ -87,11 +91,10 @@ async function load(trx: Transaction<Database>): Promise<Lookups> {
 }
 
 /**
- * Imports employees from CSV text with a header row, all or nothing: the first bad
+ * Imports employees from rows under a header row, all or nothing: the first bad
  * row stops the import with its line and reason, and nothing is written.
  */
-export async function importEmployees(db: Kysely<Database>, csv: string, options: ImportOptions): Promise<number> {
-  const records = parseCsv(csv);
+export async function importEmployees(db: Kysely<Database>, records: readonly ImportRecord[], options: ImportOptions): Promise<number> {
   if (records.length === 0) throw new ImportError('the file is empty');
   const [header, ...rows] = records;
   const columns = header.cells.map((c) => c.trim().toLowerCase());

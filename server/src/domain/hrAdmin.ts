@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import * as employees from '../repositories/employees.ts';
+import * as calendar from '../repositories/calendar.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
 import { endAllSessionsOf } from './sessions.ts';
 import { passwordProblem } from './passwordPolicy.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { isClockTime } from './shiftName.ts';
-import { isCalendarDay } from '../http/fields.ts';
+import { isCalendarDay } from './calendarDays.ts';
 
 /** A problem with an HR command's input; the command line prints its message. */
 export class AdminError extends Error {}
@@ -47,32 +48,9 @@ export async function addHoliday(db: Kysely<Database>, day: string, name: string
   if (!isCalendarDay(day)) throw new AdminError(`"${day}" is not a date YYYY-MM-DD`);
   if (name.trim() === '') throw new AdminError('the holiday needs a name');
   if (!(HOLIDAY_KINDS as readonly string[]).includes(kind)) throw new AdminError(`the kind must be "${HOLIDAY_KINDS.join('" or "')}"`);
-  const taken = await db.selectFrom('holidays').select('name').where('holiday_date', '=', day).executeTakeFirst();
+  const taken = await calendar.findHoliday(db, day);
   if (taken) throw new AdminError(`${day} is already the holiday "${taken.name}"`);
-  await db.insertInto('holidays').values({ holiday_date: day, name: name.trim(), kind }).execute();
-}
-
-export async function setAllocation(
-  db: Kysely<Database>,
-  loginId: string,
-  leaveType: string,
-  year: string,
-  days: string,
-): Promise<void> {
-  const row = await employeeByLoginId(db, loginId);
-  const type = await db.selectFrom('leave_types').select('id').where('name', '=', leaveType).executeTakeFirst();
-  if (!type) {
-    const names = (await db.selectFrom('leave_types').select('name').execute()).map((t) => t.name);
-    throw new AdminError(`no leave type "${leaveType}" (known: ${names.join(', ')})`);
-  }
-  if (!/^\d{4}$/.test(year)) throw new AdminError(`"${year}" is not a year`);
-  const n = Number(days);
-  if (!/^\d+(\.5|\.0)?$/.test(days) || n > 366) throw new AdminError('days must be a whole or half number from 0 to 366');
-  await db
-    .insertInto('leave_allocations')
-    .values({ employee_id: row.id, leave_type_id: type.id, year: Number(year), days: n })
-    .onConflict((oc) => oc.columns(['employee_id', 'leave_type_id', 'year']).doUpdateSet({ days: n }))
-    .execute();
+  await calendar.insertHoliday(db, { holiday_date: day, name: name.trim(), kind });
 }
 
 /** Creates or changes a shift and assigns it to the given employees, all at once. */

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import * as sessions from '../repositories/sessions.ts';
 import type { Employee } from '../repositories/employees.ts';
-import type { ShiftRow } from '../repositories/attendance.ts';
+import type { ShiftRow } from '../repositories/shifts.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

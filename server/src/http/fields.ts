@@ -1,6 +1,7 @@
 import { ENDPOINT_FIELDS } from '../protocol.ts';
 import type { Endpoint, FieldOf } from '../protocol.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { isCalendarDay } from '../domain/calendarDays.ts';
 
 /** A check of one field's text: returns what is wrong, or null. */
 export type FieldRule = (value: string, field: string) => string | null;
@@ -58,11 +59,3 @@ export const recordId: FieldRule = (v, f) => (/^[1-9]\d{0,15}$/.test(v) ? null :
 
 /** A real calendar day "YYYY-MM-DD". */
 export const isoDay: FieldRule = (v, f) => (isCalendarDay(v) ? null : `${f} must be a date in the form YYYY-MM-DD.`);
-
-export function isCalendarDay(v: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}

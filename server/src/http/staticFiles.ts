@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { isNotModified, loadWebAssets, pickEncoding } from './webAssets.ts';
+import type { WebAsset } from './webAssets.ts';
 
 /** Photo names the service makes or draws; nothing else is served from the folder. */
 export const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(png|jpe?g|webp)$/;
@@ -10,10 +12,24 @@ export function photosDirOf(dataDir: string): string {
   return path.join(dataDir, 'photos');
 }
 
-/** Serves /photos/<name> from the data folder's photos, with the type from the name. */
+/** True when `file` resolves (following links) to a place inside `realRoot`. */
+function resolvesInside(realRoot: string, file: string): boolean {
+  try {
+    const rel = path.relative(realRoot, fs.realpathSync(file));
+    return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves /photos/<name> from the data folder's photos, with the type from the name.
+ * A name that is a symbolic link out of the folder is not followed.
+ */
 export async function servePhotos(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = photosDirOf(dataDir);
   if (!fs.existsSync(root)) return;
+  const realRoot = fs.realpathSync(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/photos/',
@@ -21,30 +37,58 @@ export async function servePhotos(app: FastifyInstance, dataDir: string): Promis
     index: false,
     list: false,
     dotfiles: 'deny',
-    allowedPath: (pathName) => PHOTO_NAME.test(pathName.replace(/^\//, '')),
+    allowedPath: (pathName) => {
+      const name = pathName.replace(/^\//, '');
+      return PHOTO_NAME.test(name) && resolvesInside(realRoot, path.join(realRoot, name));
+    },
     cacheControl: true,
     maxAge: '1h',
   });
 }
 
+export interface WebApp {
+  /** Answers a page address of the app's router with index.html. */
+  sendPage(request: FastifyRequest, reply: FastifyReply): FastifyReply;
+}
+
+const YEAR_SECONDS = 365 * 24 * 3600;
+
 /**
- * Serves the exported web app at `/`; the not-found handler falls back to its
- * index.html for page addresses. Returns false when there is no build.
+ * Serves the exported web app at `/` from memory: brotli or gzip as the client
+ * accepts (compressed once, the copies kept beside the files), content-hashed
+ * files cached for a year as immutable, everything else (index.html) revalidated.
+ * Returns null when there is no build.
  */
-export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<boolean> {
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) return false;
-  await app.register(fastifyStatic, {
-    root: webDir,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res, file) {
-      if (file.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-    },
+export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<WebApp | null> {
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) return null;
+  const assets = await loadWebAssets(webDir);
+  const index = assets.get('/index.html');
+  if (!index) return null;
+
+  const send = (request: FastifyRequest, reply: FastifyReply, asset: WebAsset): FastifyReply => {
+    const encoding = pickEncoding(request.headers['accept-encoding'], asset.encoded);
+    const etag = encoding ? `${asset.etag.slice(0, -1)}-${encoding}"` : asset.etag;
+    reply.header('Cache-Control', asset.immutable ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
+    reply.header('ETag', etag);
+    reply.header('Last-Modified', asset.lastModified);
+    if (Object.keys(asset.encoded).length > 0) reply.header('Vary', 'Accept-Encoding');
+    if (isNotModified(asset, request.headers, etag)) return reply.code(304).send();
+    reply.type(asset.type);
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.send(encoding ? asset.encoded[encoding] : asset.body);
+  };
+
+  app.get('/*', (request, reply) => {
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(request.url.split('?')[0]);
+    } catch {
+      return reply.callNotFound();
+    }
+    const asset = assets.get(urlPath.endsWith('/') ? `${urlPath}index.html` : urlPath);
+    return asset ? send(request, reply, asset) : reply.callNotFound();
   });
-  return true;
+  return { sendPage: (request, reply) => send(request, reply, index) };
 }
 
 /**

@@ -34,7 +34,6 @@ function chunk(type: string, data: Buffer): Buffer {
 
 type Rgba = [number, number, number, number];
 
-/** Encodes an RGBA picture as PNG. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
   const raw = Buffer.alloc((width * 4 + 1) * height);
   let o = 0;

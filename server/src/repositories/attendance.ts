@@ -3,30 +3,6 @@ import type { AttendanceMarkTable, Database } from '../db/schema.ts';
 
 export type AttendanceMarkRow = Selectable<AttendanceMarkTable>;
 
-export interface ShiftRow {
-  start_time: string;
-  end_time: string;
-  grace_minutes: number;
-}
-
-export async function findShift(db: Kysely<Database>, shiftId: number): Promise<ShiftRow | undefined> {
-  return db.selectFrom('shifts').select(['start_time', 'end_time', 'grace_minutes']).where('id', '=', shiftId).executeTakeFirst();
-}
-
-/** A holiday, or a weekly off of the employee's company. */
-export async function isDayOff(db: Kysely<Database>, companyId: number | null, day: string, weekday: number): Promise<boolean> {
-  const holiday = await db.selectFrom('holidays').select('id').where('holiday_date', '=', day).executeTakeFirst();
-  if (holiday) return true;
-  if (companyId === null) return false;
-  const off = await db
-    .selectFrom('weekly_offs')
-    .select('weekday')
-    .where('company_id', '=', companyId)
-    .where('weekday', '=', weekday)
-    .executeTakeFirst();
-  return off !== undefined;
-}
-
 export interface PunchValues {
   at: number;
   remarks: string | null;

@@ -61,10 +61,6 @@ export async function findByLoginId(db: Kysely<Database>, loginId: string): Prom
     .executeTakeFirst();
 }
 
-export async function findById(db: Kysely<Database>, id: number): Promise<EmployeeRow | undefined> {
-  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Binds the account to a device unless it is bound already. */
 export async function bindDeviceIfUnbound(db: Kysely<Database>, id: number, deviceId: string): Promise<void> {
   await db.updateTable('employees').set({ device_id: deviceId }).where('id', '=', id).where('device_id', 'is', null).execute();

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, SessionTable } from '../db/schema.ts';
 import { EMPLOYEE_COLUMNS } from './employees.ts';
 import type { Employee } from './employees.ts';
-import type { ShiftRow } from './attendance.ts';
+import type { ShiftRow } from './shifts.ts';
 
 export type SessionRow = Selectable<SessionTable>;
 
@@ -59,10 +59,8 @@ export async function revoke(db: Kysely<Database>, id: number, now: number): Pro
   await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
 }
 
-export async function revokeAllOf(db: Kysely<Database>, employeeId: number, now: number, exceptId?: number): Promise<void> {
-  let q = db.updateTable('sessions').set({ revoked_at: now }).where('employee_id', '=', employeeId).where('revoked_at', 'is', null);
-  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
-  await q.execute();
+export async function revokeAllOf(db: Kysely<Database>, employeeId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('employee_id', '=', employeeId).where('revoked_at', 'is', null).execute();
 }
 
 /** Drops sessions that ended long ago. */

@@ -1,6 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
+/** The times a shift is judged by. */
+export interface ShiftRow {
+  start_time: string;
+  end_time: string;
+  grace_minutes: number;
+}
+
+export async function findShift(db: Kysely<Database>, shiftId: number): Promise<ShiftRow | undefined> {
+  return db.selectFrom('shifts').select(['start_time', 'end_time', 'grace_minutes']).where('id', '=', shiftId).executeTakeFirst();
+}
+
 export interface ShiftAndRole {
   start_time: string | null;
   end_time: string | null;

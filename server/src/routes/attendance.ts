@@ -3,7 +3,7 @@ import type { PunchType } from '../protocol.ts';
 import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../http/endpoint.ts';
 import { maxLength, oneOf } from '../http/fields.ts';
-import { ok, refusalBody } from '../http/refusal.ts';
+import { ok, refusalBody } from '../http/envelope.ts';
 import { latestAttendance, MARK_TEXT, markAttendance } from '../domain/attendanceMarks.ts';
 import { zoneIso } from '../domain/orgTime.ts';
 

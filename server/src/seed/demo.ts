@@ -2,10 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { PasswordHasher } from '../domain/passwords.ts';
 import { defaultHasher } from '../domain/passwords.ts';
-import { shiftDay, weekdayOfDay, zoneDay, zoneInstant } from '../domain/orgTime.ts';
-
-/** Leave type names the app's report colours by. */
-export const LEAVE_TYPE_NAMES = ['Earned Leave', 'Casual Leave', 'Maternity', 'Paternity'] as const;
+import { shiftDay, weekdayOfDay } from '../domain/calendarDays.ts';
+import { zoneDay, zoneInstant } from '../domain/orgTime.ts';
 
 /** Roles: ids 1 and 2 open the long menu, 5 is ordinary staff. */
 export const DEMO_ROLES = [
@@ -30,13 +28,6 @@ export interface SeedOptions {
 export interface SeedResult {
   created: boolean;
 }
-
-const ALLOCATIONS: Record<(typeof LEAVE_TYPE_NAMES)[number], number> = {
-  'Earned Leave': 18,
-  'Casual Leave': 12,
-  Maternity: 0,
-  Paternity: 5,
-};
 
 /** Creates the demo organisation in one transaction; does nothing when it exists already. */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedResult> {
@@ -149,17 +140,6 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-
-    const types: number[] = [];
-    for (const name of LEAVE_TYPE_NAMES) {
-      let t = await trx.selectFrom('leave_types').select('id').where('name', '=', name).executeTakeFirst();
-      t ??= await trx.insertInto('leave_types').values({ name }).returning('id').executeTakeFirstOrThrow();
-      types.push(t.id);
-    }
-    const allocations = [staff.id, manager.id, hr.id].flatMap((employee_id) =>
-      LEAVE_TYPE_NAMES.map((name, i) => ({ employee_id, leave_type_id: types[i], year, days: ALLOCATIONS[name] })),
-    );
-    await trx.insertInto('leave_allocations').values(allocations).execute();
 
     const holidays = [
       { holiday_date: `${year}-01-26`, name: 'Republic Day', kind: 'National Holidays' },

@@ -1,0 +1,21 @@
+import type { Migration } from 'kysely';
+import type { Dialect } from '../open.ts';
+import { organisation } from './20261223_01_organisation.ts';
+import { calendar } from './20261223_02_calendar.ts';
+import { attendance } from './20261223_03_attendance.ts';
+import { sessions } from './20261223_04_sessions.ts';
+
+/**
+ * Every migration, oldest first, under its file's name; the migrator runs them in
+ * the order of these names. A landed migration never changes: a change is a new file.
+ */
+const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration][] = [
+  ['20261223_01_organisation', organisation],
+  ['20261223_02_calendar', calendar],
+  ['20261223_03_attendance', attendance],
+  ['20261223_04_sessions', sessions],
+];
+
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return Object.fromEntries(MIGRATIONS.map(([name, build]) => [name, build(dialect)]));
+}
