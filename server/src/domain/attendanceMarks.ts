@@ -1,5 +1,8 @@
 import type { AttendanceRow, PunchType } from '../protocol.ts';
+import type { Kysely } from 'kysely';
 import type { AppDeps } from '../deps.ts';
+import type { Database } from '../db/schema.ts';
+import { groupCommit } from '../db/groupCommit.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as marks from '../repositories/attendance.ts';
 import type { PunchValues } from '../repositories/attendance.ts';
@@ -56,24 +59,23 @@ async function shiftOf(deps: AppDeps, employee: Employee, known: ShiftRow | null
 }
 
 /** Weekly offs and holidays take marks as overtime, without judging the time. */
-function isDayOff(deps: AppDeps, employee: Employee, workDay: string): Promise<boolean> {
-  return calendar.isDayOff(deps.db, employee.company_id, workDay, weekdayOfDay(workDay));
+function isDayOff(db: Kysely<Database>, employee: Employee, workDay: string): Promise<boolean> {
+  return calendar.isDayOff(db, employee.company_id, workDay, weekdayOfDay(workDay));
 }
 
-async function markIn(deps: AppDeps, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
-  const zone = deps.settings.orgTimeZone;
+async function markIn(db: Kysely<Database>, zone: string, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const workDay = workDayOfIn(zone, shift, now);
-  if (isLateIn(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(deps, employee, workDay))) {
+  if (isLateIn(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(db, employee, workDay))) {
     return { kind: 'needsReason', punch: 'IN' };
   }
   const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
-  if (await marks.insertIn(deps.db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
+  if (await marks.insertIn(db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
 
-  let existing = await marks.findDay(deps.db, employee.id, workDay);
+  let existing = await marks.findDay(db, employee.id, workDay);
   if (existing && existing.clock_in === null) {
     // A row made without an IN (by HR, say) takes the first IN.
-    if (await marks.fillMissingIn(deps.db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
-    existing = await marks.findDay(deps.db, employee.id, workDay);
+    if (await marks.fillMissingIn(db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
+    existing = await marks.findDay(db, employee.id, workDay);
   }
   if (existing?.clock_in == null) throw new Error(`attendance row of ${employee.id} on ${workDay} has no IN after a conflict`);
   if (isRepeatOfIn({ clockIn: existing.clock_in, device: existing.in_device }, input.device, now)) {
@@ -82,20 +84,19 @@ async function markIn(deps: AppDeps, employee: Employee, shift: ShiftTimes, inpu
   throw new Refusal(MARK_REFUSED, MARK_TEXT.secondIn(zoneTimeOfDay(zone, existing.clock_in)));
 }
 
-async function markOut(deps: AppDeps, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
-  const zone = deps.settings.orgTimeZone;
+async function markOut(db: Kysely<Database>, zone: string, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const days = workDaysForOut(zone, shift, now);
-  const rows = await marks.findDays(deps.db, employee.id, days);
+  const rows = await marks.findDays(db, employee.id, days);
   const open = days.map((d) => rows.find((r) => r.work_date === d && r.clock_in !== null)).find((r) => r !== undefined);
   if (!open) throw new Refusal(MARK_REFUSED, MARK_TEXT.outBeforeIn);
   const workDay = open.work_date;
-  if (isEarlyOut(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(deps, employee, workDay))) {
+  if (isEarlyOut(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(db, employee, workDay))) {
     return { kind: 'needsReason', punch: 'OUT' };
   }
   const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
-  if (await marks.recordOut(deps.db, open.id, values)) return { kind: 'recorded', punch: 'OUT', workDay, at: now };
+  if (await marks.recordOut(db, open.id, values)) return { kind: 'recorded', punch: 'OUT', workDay, at: now };
   // A later OUT is already stored (a delayed retry): keep it.
-  const current = await marks.findDay(deps.db, employee.id, workDay);
+  const current = await marks.findDay(db, employee.id, workDay);
   return { kind: 'repeated', punch: 'OUT', workDay, at: current?.clock_out ?? now };
 }
 
@@ -111,7 +112,11 @@ export async function markAttendance(
   knownShift?: ShiftRow | null,
 ): Promise<MarkOutcome> {
   const shift = await shiftOf(deps, employee, knownShift);
-  return input.punch === 'IN' ? markIn(deps, employee, shift, input, now) : markOut(deps, employee, shift, input, now);
+  const zone = deps.settings.orgTimeZone;
+  // Durable before the reply: the mark's reads and writes ride in the next group commit.
+  return groupCommit(deps.db, (db) =>
+    input.punch === 'IN' ? markIn(db, zone, employee, shift, input, now) : markOut(db, zone, employee, shift, input, now),
+  );
 }
 
 /** How many rows the home screen's last attendance list gets. */

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import * as sessions from '../repositories/sessions.ts';
 import type { Employee } from '../repositories/employees.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
+import { deferWrite } from '../db/groupCommit.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -55,12 +56,38 @@ export async function resolveSession(db: Kysely<Database>, settings: Settings, t
   if (!found) return { ok: false, reason: 'unknown' };
   const { session: row, employee, shift } = found;
   const idleLimit = settings.sessionIdleMinutes * MINUTE;
-  if (row.revoked_at !== null || now >= row.expires_at || now - row.last_seen_at >= idleLimit) {
+  const lastSeen = Math.max(row.last_seen_at, unwrittenUses.get(db)?.get(row.id) ?? 0);
+  if (row.revoked_at !== null || now >= row.expires_at || now - lastSeen >= idleLimit) {
     return { ok: false, reason: 'ended' };
   }
   if (employee.active !== 1) return { ok: false, reason: 'ended' };
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS) await sessions.touch(db, row.id, now);
+  if (now - lastSeen >= TOUCH_EVERY_MS) noteUse(db, row.id, now);
   return { ok: true, session: { sessionId: row.id, employee, shift } };
+}
+
+/**
+ * Uses of sessions noted but not written yet, per database; the idle check of this
+ * process counts them. Other processes see a use once it is written, within
+ * DEFERRED_WRITE_MS: far below the minute by which uses are recorded at all.
+ */
+const unwrittenUses = new WeakMap<object, Map<number, number>>();
+
+/**
+ * A session's last use is written off the request's path: with the next group
+ * commit (so a mark costs one commit, not two) or within DEFERRED_WRITE_MS.
+ */
+function noteUse(db: Kysely<Database>, sessionId: number, now: number): void {
+  let uses = unwrittenUses.get(db);
+  if (!uses) {
+    uses = new Map();
+    unwrittenUses.set(db, uses);
+  }
+  const pending = uses;
+  pending.set(sessionId, now);
+  deferWrite(db, `session-use:${sessionId}`, async (trx) => {
+    await sessions.touch(trx, sessionId, now);
+    if (pending.get(sessionId) === now) pending.delete(sessionId);
+  });
 }
 
 export async function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AttendanceMarkTable, Database } from '../db/schema.ts';
+import { Statement } from '../db/statements.ts';
 
 export type AttendanceMarkRow = Selectable<AttendanceMarkTable>;
 
@@ -10,72 +11,66 @@ export interface PunchValues {
   device: string | null;
 }
 
+/*
+ * The statements of a mark are on every employee's shift-start path: written once
+ * (see Statement), each right on its own (an upsert, conditional updates).
+ */
+
+const MARK_COLUMNS = 'id, employee_id, work_date, clock_in, clock_out, in_remarks, out_remarks, in_version, out_version, in_device, out_device, created_at, updated_at';
+
+const INSERT_IN = new Statement<{ id: number }>(`
+  insert into attendance_marks (employee_id, work_date, clock_in, in_remarks, in_version, in_device, created_at, updated_at)
+  values (?, ?, ?, ?, ?, ?, ?, ?)
+  on conflict (employee_id, work_date) do nothing
+  returning id`);
+
 /**
  * Creates the day's row with its IN. Returns false when the employee already has a
  * row for that day (the unique index decides, so concurrent INs make one row).
  */
 export async function insertIn(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
-  const row = await db
-    .insertInto('attendance_marks')
-    .values({
-      employee_id: employeeId,
-      work_date: workDay,
-      clock_in: v.at,
-      in_remarks: v.remarks,
-      in_version: v.version,
-      in_device: v.device,
-      created_at: v.at,
-      updated_at: v.at,
-    })
-    .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const row = await INSERT_IN.first(db, [employeeId, workDay, v.at, v.remarks, v.version, v.device, v.at, v.at]);
   return row !== undefined;
 }
 
+const FILL_MISSING_IN = new Statement(`
+  update attendance_marks set clock_in = ?, in_remarks = ?, in_version = ?, in_device = ?, updated_at = ?
+  where employee_id = ? and work_date = ? and clock_in is null`);
+
 /** Sets the IN of a day row that has none yet; true when it did. */
 export async function fillMissingIn(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
-  const result = await db
-    .updateTable('attendance_marks')
-    .set({ clock_in: v.at, in_remarks: v.remarks, in_version: v.version, in_device: v.device, updated_at: v.at })
-    .where('employee_id', '=', employeeId)
-    .where('work_date', '=', workDay)
-    .where('clock_in', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return (await FILL_MISSING_IN.run(db, [v.at, v.remarks, v.version, v.device, v.at, employeeId, workDay])) > 0;
 }
+
+const FIND_DAY = new Statement<AttendanceMarkRow>(`select ${MARK_COLUMNS} from attendance_marks where employee_id = ? and work_date = ?`);
 
 export async function findDay(db: Kysely<Database>, employeeId: number, workDay: string): Promise<AttendanceMarkRow | undefined> {
-  return db
-    .selectFrom('attendance_marks')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .where('work_date', '=', workDay)
-    .executeTakeFirst();
+  return FIND_DAY.first(db, [employeeId, workDay]);
 }
 
+const FIND_TWO_DAYS = new Statement<AttendanceMarkRow>(
+  `select ${MARK_COLUMNS} from attendance_marks where employee_id = ? and work_date in (?, ?)`,
+);
+
+/** The employee's rows of the given days (an OUT looks at one or two). */
 export async function findDays(db: Kysely<Database>, employeeId: number, workDays: readonly string[]): Promise<AttendanceMarkRow[]> {
-  if (workDays.length === 0) return [];
-  return db
-    .selectFrom('attendance_marks')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .where('work_date', 'in', [...workDays])
-    .execute();
+  const found: AttendanceMarkRow[] = [];
+  for (let i = 0; i < workDays.length; i += 2) {
+    found.push(...(await FIND_TWO_DAYS.all(db, [employeeId, workDays[i], workDays[i + 1] ?? workDays[i]])));
+  }
+  return found;
 }
+
+const RECORD_OUT = new Statement(`
+  update attendance_marks set clock_out = ?, out_remarks = ?, out_version = ?, out_device = ?, updated_at = ?
+  where id = ? and (clock_out is null or clock_out <= ?)`);
 
 /**
  * Records an OUT on a row; an OUT replaces an earlier one but never a later one
  * (a delayed retry must not move the recorded end back). True when stored.
  */
 export async function recordOut(db: Kysely<Database>, rowId: number, v: PunchValues): Promise<boolean> {
-  const result = await db
-    .updateTable('attendance_marks')
-    .set({ clock_out: v.at, out_remarks: v.remarks, out_version: v.version, out_device: v.device, updated_at: v.at })
-    .where('id', '=', rowId)
-    .where((eb) => eb.or([eb('clock_out', 'is', null), eb('clock_out', '<=', v.at)]))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return (await RECORD_OUT.run(db, [v.at, v.remarks, v.version, v.device, v.at, rowId, v.at])) > 0;
 }
 
 export interface RecentMark {
@@ -84,13 +79,11 @@ export interface RecentMark {
   clock_out: number | null;
 }
 
+const LATEST_MARKS = new Statement<RecentMark>(
+  'select work_date, clock_in, clock_out from attendance_marks where employee_id = ? order by work_date desc limit ?',
+);
+
 /** The employee's latest day rows, newest first. */
 export async function latestMarks(db: Kysely<Database>, employeeId: number, limit: number): Promise<RecentMark[]> {
-  return db
-    .selectFrom('attendance_marks')
-    .select(['work_date', 'clock_in', 'clock_out'])
-    .where('employee_id', '=', employeeId)
-    .orderBy('work_date', 'desc')
-    .limit(limit)
-    .execute();
+  return LATEST_MARKS.all(db, [employeeId, limit]);
 }

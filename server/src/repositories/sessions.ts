@@ -3,6 +3,7 @@ import type { Database, SessionTable } from '../db/schema.ts';
 import { EMPLOYEE_COLUMNS } from './employees.ts';
 import type { Employee } from './employees.ts';
 import type { ShiftRow } from './shifts.ts';
+import { Statement } from '../db/statements.ts';
 
 export type SessionRow = Selectable<SessionTable>;
 
@@ -30,17 +31,29 @@ export interface SessionWithEmployee {
   shift: ShiftRow | null;
 }
 
+type SessionLookupRow = Employee & {
+  session_id: number;
+  session_last_seen_at: number;
+  session_expires_at: number;
+  session_revoked_at: number | null;
+  shift_start: string | null;
+  shift_end: string | null;
+  shift_grace: number | null;
+};
+
+/** Every signed-in request runs this: one indexed read, written once (see Statement). */
+const FIND_WITH_EMPLOYEE = new Statement<SessionLookupRow>(`
+  select ${EMPLOYEE_COLUMNS.map((c) => `e.${c}`).join(', ')},
+    s.id as session_id, s.last_seen_at as session_last_seen_at, s.expires_at as session_expires_at, s.revoked_at as session_revoked_at,
+    sh.start_time as shift_start, sh.end_time as shift_end, sh.grace_minutes as shift_grace
+  from sessions s
+  join employees e on e.id = s.employee_id
+  left join shifts sh on sh.id = e.shift_id
+  where s.token_hash = ?`);
+
 /** A session and its employee (without the password hash) in one query. */
 export async function findWithEmployee(db: Kysely<Database>, tokenHash: string): Promise<SessionWithEmployee | undefined> {
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('employees as e', 'e.id', 's.employee_id')
-    .leftJoin('shifts as sh', 'sh.id', 'e.shift_id')
-    .select(EMPLOYEE_COLUMNS.map((c) => `e.${c}` as const))
-    .select(['s.id as session_id', 's.last_seen_at as session_last_seen_at', 's.expires_at as session_expires_at', 's.revoked_at as session_revoked_at'])
-    .select(['sh.start_time as shift_start', 'sh.end_time as shift_end', 'sh.grace_minutes as shift_grace'])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await FIND_WITH_EMPLOYEE.first(db, [tokenHash]);
   if (!row) return undefined;
   const { session_id, session_last_seen_at, session_expires_at, session_revoked_at, shift_start, shift_end, shift_grace, ...employee } = row;
   const shift = shift_start !== null && shift_end !== null && shift_grace !== null ? { start_time: shift_start, end_time: shift_end, grace_minutes: shift_grace } : null;
@@ -51,8 +64,11 @@ export async function findWithEmployee(db: Kysely<Database>, tokenHash: string):
   };
 }
 
+const TOUCH = new Statement('update sessions set last_seen_at = ? where id = ? and last_seen_at < ?');
+
+/** Records a session's last use; never moves it back. */
 export async function touch(db: Kysely<Database>, id: number, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
+  await TOUCH.run(db, [now, id, now]);
 }
 
 export async function revoke(db: Kysely<Database>, id: number, now: number): Promise<void> {

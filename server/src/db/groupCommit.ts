@@ -1,0 +1,215 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+import { isPostgres, Statement } from './statements.ts';
+
+/** A piece of writing work; it is handed the transaction (or database) to use. */
+export type Work<T> = (db: Kysely<Database>) => Promise<T>;
+
+/** Writes of one moment share a transaction up to this many. */
+export const MAX_BATCH = 256;
+/** Deferred writes wait for the next batch at most this long. */
+export const DEFERRED_WRITE_MS = 1000;
+
+const SAVEPOINT = new Statement('savepoint work');
+const RELEASE = new Statement('release savepoint work');
+const ROLLBACK_TO = new Statement('rollback to savepoint work');
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface Job {
+  work: Work<unknown>;
+  settle(outcome: Outcome): void;
+}
+
+async function inSavepoint(trx: Kysely<Database>, work: Work<unknown>): Promise<Outcome> {
+  await SAVEPOINT.run(trx, []);
+  try {
+    const value = await work(trx);
+    await RELEASE.run(trx, []);
+    return { ok: true, value };
+  } catch (error) {
+    await ROLLBACK_TO.run(trx, []);
+    await RELEASE.run(trx, []);
+    return { ok: false, error };
+  }
+}
+
+/**
+ * Group commit for SQLite. Every commit there waits for the disk (synchronous
+ * FULL), and one process is the only writer, so the writes that arrive while a
+ * commit is under way are gathered and committed together in one transaction:
+ * each in a savepoint of its own (a failing one takes back only its own changes),
+ * each caller answered only after the commit that holds its write. Deferred writes
+ * (a session's last use) ride along with the next batch.
+ */
+class SqliteGroupCommit {
+  readonly #db: Kysely<Database>;
+  #queue: Job[] = [];
+  #deferred = new Map<string, Work<void>>();
+  #running: Promise<void> | null = null;
+  #scheduled = false;
+  #timer: NodeJS.Timeout | null = null;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  run<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work, settle: (o) => (o.ok ? resolve(o.value as T) : reject(o.error)) });
+      this.#schedule();
+    });
+  }
+
+  defer(key: string, work: Work<void>): void {
+    this.#deferred.set(key, work);
+    this.#armTimer();
+  }
+
+  #armTimer(): void {
+    if (this.#timer !== null) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      this.#schedule();
+    }, DEFERRED_WRITE_MS);
+    this.#timer.unref();
+  }
+
+  /** Commits everything queued or deferred so far. */
+  async drain(): Promise<void> {
+    while (this.#running || this.#queue.length > 0 || this.#deferred.size > 0) {
+      if (this.#running) await this.#running;
+      else await this.#flush();
+    }
+  }
+
+  #schedule(): void {
+    if (this.#running || this.#scheduled) return;
+    this.#scheduled = true;
+    // After the current turn of the event loop, so the requests read together are written together.
+    setImmediate(() => {
+      this.#scheduled = false;
+      if (!this.#running) void this.#flush();
+    });
+  }
+
+  #flush(): Promise<void> {
+    const jobs = this.#queue.splice(0, MAX_BATCH);
+    const deferred = [...this.#deferred.entries()];
+    this.#deferred.clear();
+    if (this.#timer !== null) {
+      clearTimeout(this.#timer);
+      this.#timer = null;
+    }
+    if (jobs.length === 0 && deferred.length === 0) return Promise.resolve();
+    const run = this.#commit(jobs, deferred).finally(() => {
+      this.#running = null;
+      if (this.#queue.length > 0) this.#schedule();
+      else if (this.#deferred.size > 0) this.#armTimer();
+    });
+    this.#running = run;
+    return run;
+  }
+
+  async #commit(jobs: Job[], deferred: [string, Work<void>][]): Promise<void> {
+    const outcomes: Outcome[] = [];
+    try {
+      await this.#db.transaction().execute(async (trx) => {
+        for (const job of jobs) outcomes.push(await inSavepoint(trx, job.work));
+        // A deferred write that fails is dropped: it only records a last use.
+        for (const [, work] of deferred) await inSavepoint(trx, work);
+      });
+    } catch (error) {
+      // The commit failed: nothing of the batch is stored, and every caller hears so.
+      for (const job of jobs) job.settle({ ok: false, error });
+      return;
+    }
+    jobs.forEach((job, i) => job.settle(outcomes[i]));
+  }
+}
+
+/** PostgreSQL commits concurrent transactions together by itself: work runs as it is. */
+class DirectWrites {
+  readonly #db: Kysely<Database>;
+  #deferred = new Map<string, Work<void>>();
+  #timer: NodeJS.Timeout | null = null;
+  #running: Promise<void> | null = null;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  run<T>(work: Work<T>): Promise<T> {
+    return work(this.#db);
+  }
+
+  defer(key: string, work: Work<void>): void {
+    this.#deferred.set(key, work);
+    if (this.#timer === null) {
+      this.#timer = setTimeout(() => {
+        this.#timer = null;
+        void this.drain();
+      }, DEFERRED_WRITE_MS);
+      this.#timer.unref();
+    }
+  }
+
+  async drain(): Promise<void> {
+    while (this.#running || this.#deferred.size > 0) {
+      if (this.#running) {
+        await this.#running;
+        continue;
+      }
+      const deferred = [...this.#deferred.values()];
+      this.#deferred.clear();
+      this.#running = this.#db
+        .transaction()
+        .execute(async (trx) => {
+          for (const work of deferred) await work(trx);
+        })
+        // Dropped on a fault: they only record a last use.
+        .catch(() => undefined)
+        .finally(() => {
+          this.#running = null;
+        });
+    }
+  }
+}
+
+type Writes = SqliteGroupCommit | DirectWrites;
+const writers = new WeakMap<object, Writes>();
+
+function writesOf(db: Kysely<Database>): Writes {
+  let w = writers.get(db);
+  if (!w) {
+    w = isPostgres(db) ? new DirectWrites(db) : new SqliteGroupCommit(db);
+    writers.set(db, w);
+  }
+  return w;
+}
+
+/**
+ * Runs writing work and resolves once it is durable. On SQLite it shares one
+ * transaction (and one wait for the disk) with the other writes of the moment; on
+ * PostgreSQL it runs on the database as it is. Either way each statement of it must
+ * be right on its own (an upsert, a conditional update), as on PostgreSQL nothing
+ * wraps them. Inside a transaction it just runs there.
+ */
+export function groupCommit<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  return writesOf(db).run(work);
+}
+
+/**
+ * A write that need not hold up a reply (a session's last use): it is written
+ * with the next batch, or within DEFERRED_WRITE_MS. A later write under the same
+ * key replaces one not written yet.
+ */
+export function deferWrite(db: Kysely<Database>, key: string, work: Work<void>): void {
+  writesOf(db).defer(key, work);
+}
+
+/** Writes everything queued and deferred (before the database closes). */
+export async function drainWrites(db: Kysely<Database>): Promise<void> {
+  await writers.get(db)?.drain();
+}
