@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
+import { drainWrites } from './db/groupCommit.ts';
 import { accessCheck } from './http/access.ts';
 import { routeHost } from './http/endpoint.ts';
 import type { RouteModule } from './http/endpoint.ts';
@@ -83,5 +84,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   });
 
   if (extras.register) await extras.register(app);
+  // Writes waiting for their group commit, and deferred ones, reach the database before it closes.
+  app.addHook('onClose', async () => drainWrites(deps.db));
   return app;
 }

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { drainWrites, groupCommit } from '../src/db/groupCommit.ts';
+import { forEachBackend, freshDatabase, makeHarness, seedFixture } from './helpers.ts';
+import type { FreshDatabase, Harness } from './helpers.ts';
+import type { Dialect } from '../src/db/open.ts';
+
+const MINUTE = 60_000;
+
+describe('group commit on SQLite', () => {
+  let d: FreshDatabase;
+  before(async () => {
+    d = await freshDatabase('sqlite');
+    await sql`create table notes (id integer primary key, text text not null)`.execute(d.db);
+  });
+  after(() => d.drop());
+
+  const count = async () => Number((await sql<{ n: number }>`select count(*) as n from notes`.execute(d.db)).rows[0].n);
+
+  test('writes of one moment commit together; a failing one takes back only its own and alone hears of it', async () => {
+    const transactions = new Set<object>();
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) =>
+        groupCommit(d.db, async (db) => {
+          transactions.add(db);
+          await sql`insert into notes (id, text) values (${i + 1}, ${`note ${i}`})`.execute(db);
+          if (i % 10 === 3) throw new Error(`work ${i} fails after writing`);
+          return i;
+        }),
+      ),
+    );
+    assert.equal(transactions.size, 1);
+    assert.ok([...transactions].every((t) => (t as typeof d.db).isTransaction));
+    assert.deepEqual(
+      results.map((r) => r.status),
+      results.map((_, i) => (i % 10 === 3 ? 'rejected' : 'fulfilled')),
+    );
+    assert.equal(await count(), 36);
+    const failed = (await sql<{ id: number }>`select id from notes where id % 10 = 4`.execute(d.db)).rows;
+    assert.deepEqual(failed, []);
+  });
+
+  test('a work answers only after its commit: its write is visible to the next reader', async () => {
+    await groupCommit(d.db, (db) => sql`insert into notes (id, text) values (${1000}, ${'durable'})`.execute(db));
+    assert.equal(d.db.isTransaction, false);
+    const row = (await sql<{ text: string }>`select text from notes where id = ${1000}`.execute(d.db)).rows[0];
+    assert.equal(row.text, 'durable');
+  });
+});
+
+forEachBackend('session use written off the request path', (dialect: Dialect) => {
+  let h: Harness;
+  let staffId: number;
+  before(async () => {
+    h = await makeHarness(dialect, { settings: { sessionIdleMinutes: 60 } });
+    staffId = (await seedFixture(h.db, h.clock.now().getTime())).staffId;
+  });
+  after(() => h.close());
+
+  const lastSeen = async () =>
+    Number((await h.db.selectFrom('sessions').select('last_seen_at').where('employee_id', '=', staffId).executeTakeFirstOrThrow()).last_seen_at);
+
+  test('a use is written with the next commit, and counts for the idle limit before it is', async () => {
+    const token = await h.signIn('9100000001');
+    const signedInAt = await lastSeen();
+    h.clock.advance(50 * MINUTE);
+    const usedAt = h.clock.now().getTime();
+    assert.equal((await h.post('getshiftName', { EmployeeId: String(staffId) }, { token })).json().code, 200);
+    // 100 minutes after sign-in, 50 after the use: alive, written or not.
+    h.clock.advance(50 * MINUTE);
+    assert.equal((await h.post('getshiftName', { EmployeeId: String(staffId) }, { token })).json().code, 200);
+    await drainWrites(h.db);
+    assert.ok((await lastSeen()) >= usedAt, `last use ${await lastSeen()} should be at least ${usedAt} (signed in at ${signedInAt})`);
+  });
+});
