@@ -10,7 +10,8 @@
  * BENCH_QUERY_CONCURRENCY (10), BENCH_QUERY_POSTGRES=1 to seed PostgreSQL instead.
  */
 import os from 'node:os';
-import { zoneDay, zoneInstant, shiftDay } from '../server/src/domain/orgTime.ts';
+import { zoneDay, zoneInstant } from '../server/src/domain/orgTime.ts';
+import { shiftDay } from '../server/src/domain/calendarDays.ts';
 import { throwawayDatabase } from './lib/database.ts';
 import { BENCH_TIME, deviceOf, isManager, seedEmployees, seedSessions, seedYearOfMarks } from './lib/seed.ts';
 import { boundedInt, hardStop, intList, postgresUrl } from './lib/options.ts';

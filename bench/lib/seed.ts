@@ -9,7 +9,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema.ts';
 import type { Dialect } from '../../server/src/db/open.ts';
 import { hashToken } from '../../server/src/domain/sessions.ts';
-import { shiftDay, weekdayOfDay, zoneInstant } from '../../server/src/domain/orgTime.ts';
+import { zoneInstant } from '../../server/src/domain/orgTime.ts';
+import { shiftDay, weekdayOfDay } from '../../server/src/domain/calendarDays.ts';
 
 export const TEAM = 51;
 export const EMPLOYEE_ROLE = 5;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
+import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -38,7 +38,7 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.databaseUrl) {
     setPgParsers();
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) }), dialect: 'postgres' };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') createPrivately(file);
@@ -49,6 +49,51 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+}
+
+/** Distinct statement texts PostgreSQL keeps prepared by name on each connection. */
+export const PG_NAMED_STATEMENTS = 500;
+
+/**
+ * PostgreSQL parses and plans every unnamed query anew, which costs a small
+ * indexed query several times its run. Queries with parameters are sent as named
+ * prepared statements here, one name per SQL text, so each connection parses and
+ * plans each text once. Texts past the first PG_NAMED_STATEMENTS (lists of many
+ * lengths, say) run unnamed, so no connection holds statements without bound.
+ */
+export function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < PG_NAMED_STATEMENTS) {
+      name = `q${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (textOrCursor: unknown, parameters?: readonly unknown[]): unknown => {
+      if (typeof textOrCursor === 'string' && parameters !== undefined && parameters.length > 0) {
+        const name = nameOf(textOrCursor);
+        if (name !== undefined) return client.query({ name, text: textOrCursor, values: [...parameters] });
+      }
+      return (client.query as (...args: unknown[]) => unknown)(textOrCursor, parameters);
+    };
+    return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** The files SQLite keeps beside the database in WAL mode. */
