@@ -33,6 +33,8 @@ const PROCESSES = onPostgres ? boundedInt('BENCH_PG_PROCESSES', Math.min(4, Math
 const CLIENTS = boundedInt('BENCH_CLIENTS', Math.min(8, 2 * PROCESSES + 1), 1, 32);
 const script = onPostgres ? 'punch-pg' : 'punch';
 const WARM_UP = 1000;
+const FLOOR_REPEAT = 3;
+const repeat = <T>(list: T[], times: number): T[] => Array.from({ length: times }, () => list).flat();
 
 const timer = hardStop(script, 20 * 60_000, stopAll);
 
@@ -84,8 +86,9 @@ async function round(pgUrl: string | null, n: number): Promise<Round> {
       const load = { port: floor.port, concurrency: CONCURRENCY, clients: CLIENTS };
       await runLoad({ ...load, requests: toRequests(warmUp, 'IN') });
       await runLoad({ ...load, requests: toRequests(warmUp, 'OUT') });
-      floorIn = await runLoad({ ...load, requests: requests('IN') });
-      floorOut = await runLoad({ ...load, requests: requests('OUT') });
+      // The echo keeps nothing, so it gets the same bodies several times over: long enough a run to time.
+      floorIn = await runLoad({ ...load, requests: repeat(requests('IN'), FLOOR_REPEAT) });
+      floorOut = await runLoad({ ...load, requests: repeat(requests('OUT'), FLOOR_REPEAT) });
     } finally {
       await floor.stop();
     }
