@@ -25,6 +25,11 @@ export interface Settings {
    * number of proxy hops, or a list of proxy addresses.
    */
   trustProxy: boolean | number | string[];
+  /**
+   * Secret under which unknown login ids are counted; null: a key file in `dataDir`
+   * (processes on one machine share it).
+   */
+  signInKey?: string | null;
 }
 
 export class SettingsError extends Error {
@@ -122,6 +127,9 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   else if (/^[0-9A-Fa-f.:/]+(,[0-9A-Fa-f.:/]+)*$/.test(trustRaw.replace(/\s+/g, ''))) trustProxy = trustRaw.replace(/\s+/g, '').split(',');
   else problems.push(`TRUST_PROXY must be true, false, a number of hops or proxy addresses (got "${trustRaw}")`);
 
+  const signInKey = text('SIGN_IN_KEY') ?? null;
+  if (signInKey !== null && signInKey.length < 32) problems.push('SIGN_IN_KEY must be at least 32 characters long');
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -135,5 +143,6 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     demoPassword,
     webDir,
     trustProxy,
+    signInKey,
   };
 }

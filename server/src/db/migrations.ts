@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Dialect, OpenedDatabase } from './open.ts';
+import { signInCounters } from './migrations/20261223_30_sign_in_counters.ts';
 
 /*
  * The migrations, in code, for SQLite and PostgreSQL alike. A migration never
@@ -210,6 +211,7 @@ function organisation(dialect: Dialect): Migration {
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_organisation': organisation(dialect),
+    '20261223_30_sign_in_counters': signInCounters(dialect),
   };
 }
 

@@ -42,7 +42,9 @@ const ALLOCATIONS: Record<(typeof LEAVE_TYPE_NAMES)[number], number> = {
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedResult> {
   const existing = await db.selectFrom('employees').select('id').where('mobile_1', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst();
   if (existing) return { created: false };
-  const hash = await (options.hasher ?? defaultHasher).hash(options.password);
+  // Each account gets a hash (and salt) of its own.
+  const hasher = options.hasher ?? defaultHasher();
+  const [hrHash, managerHash, staffHash] = await Promise.all([0, 1, 2].map(() => hasher.hash(options.password)));
   const zone = options.orgTimeZone;
   const today = zoneDay(zone, options.now);
   const year = Number(today.slice(0, 4));
@@ -74,7 +76,6 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     const common = {
       company_id: company.id,
       shift_id: shift.id,
-      password_hash: hash,
       created_at: options.now,
       current_city: 'Pune',
       current_state: 'Maharashtra',
@@ -87,6 +88,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       .insertInto('employees')
       .values({
         ...common,
+        password_hash: hrHash,
         employee_code: 'DEMO-003',
         first_name: 'Hema',
         last_name: 'Rao',
@@ -107,6 +109,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       .insertInto('employees')
       .values({
         ...common,
+        password_hash: managerHash,
         employee_code: 'DEMO-002',
         first_name: 'Manoj',
         last_name: 'Kulkarni',
@@ -128,6 +131,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       .insertInto('employees')
       .values({
         ...common,
+        password_hash: staffHash,
         employee_code: 'DEMO-001',
         first_name: 'Asha',
         middle_name: 'S',
