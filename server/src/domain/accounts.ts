@@ -29,10 +29,18 @@ function keysFor(deps: AppDeps, loginId: string, row: EmployeeRow | undefined, a
   return limits.attemptKeys(deps.signInKey ?? limits.processSignInKey(), loginId, row?.id ?? null, address);
 }
 
+/** How long a check waits, in all, for the checks in flight on its keys to settle. */
+const CROWDED_WAIT_MS = 5_000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Runs one limited check in a hashing place: the place is taken first, so the
  * checks in flight on a key are at most the hashing threads, and a full queue
- * refuses before anything is counted. Returns null when a limit refused it.
+ * refuses before anything is counted. When only checks in flight stand between a
+ * key and its limit, the place is given back and the check waits its turn, so
+ * successes are never refused for the guesses of others. Returns null when a
+ * limit refused it.
  */
 async function limitedCheck(
   deps: AppDeps,
@@ -42,22 +50,31 @@ async function limitedCheck(
   check: (work: PasswordWork) => Promise<boolean>,
 ): Promise<boolean | null> {
   const { db } = deps;
-  try {
-    return await hasherOf(deps).withPlace(async (work) => {
-      if (!(await limits.admit(db, keys, now))) return null;
-      let passed: boolean;
-      try {
-        passed = await check(work);
-      } catch (error) {
-        await limits.settle(db, keys, now, 'void');
-        throw error;
-      }
-      await limits.settle(db, keys, now, passed ? 'success' : 'failure');
-      return passed;
-    });
-  } catch (error) {
-    if (isQueueFull(error)) throw new Refusal(busyCode, BUSY);
-    throw error;
+  const started = Date.now();
+  for (;;) {
+    let outcome: boolean | 'limited' | 'crowded';
+    try {
+      outcome = await hasherOf(deps).withPlace(async (work) => {
+        const admission = await limits.admit(db, keys, now);
+        if (admission !== 'admitted') return admission;
+        let passed: boolean;
+        try {
+          passed = await check(work);
+        } catch (error) {
+          await limits.settle(db, keys, now, 'void');
+          throw error;
+        }
+        await limits.settle(db, keys, now, passed ? 'success' : 'failure');
+        return passed;
+      });
+    } catch (error) {
+      if (isQueueFull(error)) throw new Refusal(busyCode, BUSY);
+      throw error;
+    }
+    if (outcome === 'limited') return null;
+    if (outcome !== 'crowded') return outcome;
+    if (Date.now() - started > CROWDED_WAIT_MS) throw new Refusal(busyCode, BUSY);
+    await pause(5 + Math.random() * 20);
   }
 }
 

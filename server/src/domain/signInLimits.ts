@@ -41,17 +41,21 @@ export async function isLocked(db: Kysely<Database>, keys: AttemptKeys, now: num
   return (await counters.isLocked(db, keys.address, now)) || (await counters.isLocked(db, keys.account, now));
 }
 
+export type Admission = 'admitted' | 'limited' | 'crowded';
+
 /**
- * Takes a place for one check on the address, then on the account; false (and
- * nothing held) when either is at its limit. A refused address adds no row for the
- * login id. Prunes a few expired rows on the way.
+ * Takes a place for one check on the address, then on the account. "limited": a
+ * key is locked or at its failures; "crowded": only checks in flight fill its
+ * remaining failures, so the caller waits for them to settle rather than refuse a
+ * success. Nothing is held unless admitted, and a refused address adds no row for
+ * the login id. Prunes a few expired rows on the way.
  */
-export async function admit(db: Kysely<Database>, keys: AttemptKeys, now: number): Promise<boolean> {
+export async function admit(db: Kysely<Database>, keys: AttemptKeys, now: number): Promise<Admission> {
   await counters.pruneExpired(db, now, PRUNE_PER_ATTEMPT);
-  if (!(await counters.reserve(db, keys.address, now, ADDRESS_LIMIT))) return false;
-  if (await counters.reserve(db, keys.account, now, ACCOUNT_LIMIT)) return true;
+  if (!(await counters.reserve(db, keys.address, now, ADDRESS_LIMIT))) return counters.standing(db, keys.address, now, ADDRESS_LIMIT);
+  if (await counters.reserve(db, keys.account, now, ACCOUNT_LIMIT)) return 'admitted';
   await counters.settle(db, keys.address, now, ADDRESS_LIMIT, 'void');
-  return false;
+  return counters.standing(db, keys.account, now, ACCOUNT_LIMIT);
 }
 
 /** Settles an admitted check on both counters. */

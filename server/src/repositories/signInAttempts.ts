@@ -118,6 +118,19 @@ export async function settle(db: Kysely<Database>, key: CounterKey, now: number,
     .execute();
 }
 
+/** Why a key admits no check: locked or at its failures ("limited"), or only full of checks in flight ("crowded"). */
+export async function standing(db: Kysely<Database>, key: CounterKey, now: number, limit: AttemptLimit): Promise<'limited' | 'crowded'> {
+  const row = await db
+    .selectFrom('sign_in_counters')
+    .select(['failures', 'window_start', 'locked_until'])
+    .where('key_kind', '=', key.kind)
+    .where('key', '=', key.key)
+    .executeTakeFirst();
+  if (!row) return 'crowded';
+  const failures = row.window_start <= now - limit.windowMs ? 0 : row.failures;
+  return (row.locked_until !== null && row.locked_until > now) || failures >= limit.max ? 'limited' : 'crowded';
+}
+
 /** True while the key is locked (read only, so refusing a locked key costs no write). */
 export async function isLocked(db: Kysely<Database>, key: CounterKey, now: number): Promise<boolean> {
   const row = await db
