@@ -91,8 +91,8 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   }
   const database = deps.database ?? openConfiguredDatabase(settings);
   const { db } = database;
-  // The command line has the machine to itself: a hashing thread per core.
-  const hasher = deps.hasher ?? argon2Hasher({ threads: os.availableParallelism(), queueLimit: 1024 });
+  // The command line has the machine to itself: a hashing thread per core, up to eight (19 MiB each).
+  const hasher = deps.hasher ?? argon2Hasher({ threads: Math.min(8, os.availableParallelism()), queueLimit: 1024 });
   const now = (deps.clock ?? systemClock).now().getTime();
   try {
     await migrateToLatest(database);
