@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
@@ -8,7 +11,10 @@ import type { Dialect } from '../src/db/open.ts';
 import { ARGON2_PARAMS, argon2Hasher } from '../src/domain/passwords.ts';
 import { BUSY } from '../src/domain/accounts.ts';
 import { seedDemo } from '../src/seed/demo.ts';
-import { FIXTURE_PASSWORD, forEachBackend, freshDatabase, makeHarness, seedFixture, testHasher } from './helpers.ts';
+import { buildApp } from '../src/app.ts';
+import { loadSignInKey, SIGN_IN_KEY_FILE } from '../src/signInKey.ts';
+import { readSettings } from '../src/settings.ts';
+import { FIXTURE_PASSWORD, forEachBackend, freshDatabase, makeHarness, seedFixture, testHasher, testSettings } from './helpers.ts';
 import type { Fixture, Harness } from './helpers.ts';
 
 const MINUTE = 60_000;
@@ -74,7 +80,7 @@ test('a full queue refuses at once, before the queued sign-ins are answered', as
   const h = await makeHarness('sqlite');
   try {
     await seedFixture(h.db, h.clock.now().getTime());
-    const app = await (await import('../src/app.ts')).buildApp({ db: h.db, dialect: 'sqlite', settings: h.settings, clock: h.clock, passwords: slow });
+    const app = await buildApp({ db: h.db, dialect: 'sqlite', settings: h.settings, clock: h.clock, passwords: slow });
     const order: string[] = [];
     const send = (i: number, endpoint: 'login' | 'forgotPassword') =>
       app
@@ -199,4 +205,20 @@ forEachBackend('sign-in limits and stored hashes', (dialect) => {
     for (let i = 0; i < 10; i++) assert.equal((await fromAddress(h, '192.0.2.8', '9100000001', FIXTURE_PASSWORD)).json().code, 200);
     assert.ok((await rows()) <= 2, `${await rows()} rows left`);
   });
+});
+
+test('the counters key comes from SIGN_IN_KEY or a file of the data folder only its owner reads', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-key-'));
+  try {
+    const settings = testSettings({ dataDir: path.join(dir, 'data') });
+    const first = loadSignInKey(settings);
+    assert.equal(first.length, 32);
+    assert.equal(fs.statSync(path.join(settings.dataDir, SIGN_IN_KEY_FILE)).mode & 0o777, 0o600);
+    assert.deepEqual(loadSignInKey(settings), first, 'a second process reads the same key');
+    const given = 'k'.repeat(40);
+    assert.deepEqual(loadSignInKey({ ...settings, signInKey: given }), Buffer.from(given));
+    assert.throws(() => readSettings({ SIGN_IN_KEY: 'short' }, dir), /SIGN_IN_KEY must be at least 32/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
