@@ -222,3 +222,11 @@ test('the counters key comes from SIGN_IN_KEY or a file of the data folder only 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a damaged stored hash matches nothing; a closed pool is an error, not a wrong password', async () => {
+  const hasher = argon2Hasher({ params: { memoryKiB: 256, passes: 1, lanes: 1 }, threads: 1 });
+  assert.equal(await hasher.verify('x', '$argon2id$v=19$m=256,t=1,p=1$broken'), false);
+  assert.equal(await hasher.verify('x', 'plain text'), false);
+  await hasher.close();
+  await assert.rejects(hasher.verify('x', '$argon2id$v=19$m=256,t=1,p=1$broken'), /closed/);
+});

@@ -17,6 +17,14 @@ interface Slot {
   pending: Map<number, Pending>;
 }
 
+/** A hashing thread stopped with the job unfinished: the job says nothing about the password. */
+export class PoolFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PoolFailure';
+  }
+}
+
 const WORKER_URL = new URL('./passwordWorker.js', import.meta.url);
 
 /**
@@ -35,7 +43,7 @@ export class PasswordPool {
   }
 
   run(job: PasswordJob): Promise<string | boolean> {
-    if (this.closed) return Promise.reject(new Error('the password pool is closed'));
+    if (this.closed) return Promise.reject(new PoolFailure('the password pool is closed'));
     const slot = this.pick();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -64,7 +72,8 @@ export class PasswordPool {
   }
 
   private spawn(index: number): Slot {
-    const worker = new Worker(WORKER_URL);
+    // The thread only passes strings to and from argon2: a small heap is plenty.
+    const worker = new Worker(WORKER_URL, { resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 24 } });
     worker.unref();
     const slot: Slot = { worker, pending: new Map() };
     const failAll = (error: Error) => {
@@ -80,8 +89,8 @@ export class PasswordPool {
       if (m.ok) p.resolve(m.value);
       else p.reject(new Error(m.error));
     });
-    worker.on('error', (error) => failAll(error));
-    worker.on('exit', (code) => failAll(new Error(`a password thread stopped (exit ${code})`)));
+    worker.on('error', (error) => failAll(new PoolFailure(`a password thread failed: ${error.message}`)));
+    worker.on('exit', (code) => failAll(new PoolFailure(`a password thread stopped (exit ${code})`)));
     return slot;
   }
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
-import { PasswordPool } from './passwordPool.ts';
+import { PasswordPool, PoolFailure } from './passwordPool.ts';
 import { QueueFull, WorkQueue } from './workQueue.ts';
 
 export { QueueFull } from './workQueue.ts';
@@ -89,8 +89,9 @@ export function argon2Hasher(options: HasherOptions = {}): PasswordHasher {
       }
       try {
         return (await pool.run({ op: 'verify', password: password.normalize('NFC'), stored })) === true;
-      } catch {
-        // A damaged stored hash matches nothing.
+      } catch (error) {
+        // A damaged stored hash matches nothing; a lost thread is no answer at all.
+        if (error instanceof PoolFailure) throw error;
         return false;
       }
     },
