@@ -160,9 +160,11 @@ describe('logout', () => {
   });
 });
 
-test('a 401 from any screen’s request returns to login', async () => {
-  alertSpy();
-  await seedUser({ user_id: '5' });
+test('a 401 from any screen’s request forgets user and token, shows the message and returns to login', async () => {
+  const alert = alertSpy();
+  await saveToken('tok-5');
+  await seedUser({ user_id: '5', user_Role: '1' });
+  await AsyncStorage.setItem('other.app.data', 'kept');
   await startApp();
   expect(screen.getByTestId('home-screen')).toBeTruthy();
   service.answer('userProfile', { json: { code: 401, message: 'Please sign in again' } });
@@ -170,7 +172,14 @@ test('a 401 from any screen’s request returns to login', async () => {
     await callService('userProfile', { EmployeeId: '5' }).catch(() => undefined);
   });
   await settle();
+  await userStoreSettled();
   expect(screen.getByText('LOGIN')).toBeTruthy();
+  expect(alert).toHaveBeenLastCalledWith('', 'Please sign in again', [{ text: 'OK' }], { cancelable: false });
+  for (const key of USER_KEYS) expect(await AsyncStorage.getItem(key)).toBeNull();
+  expect(await AsyncStorage.getItem('other.app.data')).toBe('kept');
+  service.answer('userProfile', { json: { code: 200 } });
+  await callService('userProfile', { EmployeeId: '5' });
+  expect(service.sentTo('userProfile')[1].headers.Authorization).toBeUndefined();
 });
 
 test('the tab font is loaded under the name the styles use before the app is drawn', async () => {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { replaceRoot } from '../navigation/replaceRoot.ts';
 import type { RootStackParamList } from '../navigation/types.ts';
-import { logDebug } from '../services/log.ts';
+import { logDebug } from '../lib/log.ts';
 import { readUser } from '../store/userStore.ts';
 import { images } from '../ui/images.ts';
 import { commonStyles } from '../ui/theme.ts';

@@ -1,10 +1,10 @@
 import type { AttendanceRow, PunchType, ServiceReply, ShiftData } from '@tavrenal/protocol';
 import { isPhoneConnected } from '../platform/network';
 import { writeUser } from '../store/userStore.ts';
-import { logDebug } from './log.ts';
+import { logDebug } from '../lib/log.ts';
 import { callService, failureText, handleReply, logFailure, replyCode } from './request.ts';
 import { getSettings } from './settings.ts';
-import { displayText } from './text.ts';
+import { displayText } from '../lib/text.ts';
 
 /** What the home screen takes from a shift reply with code 200. */
 export interface ShiftFacts {

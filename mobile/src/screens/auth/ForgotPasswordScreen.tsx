@@ -14,7 +14,7 @@ import {
 import type { AuthStackParamList } from '../../navigation/types.ts';
 import { callService, handleReply, logFailure, replyCode } from '../../services/request.ts';
 import { getSettings } from '../../services/settings.ts';
-import { displayText } from '../../services/text.ts';
+import { displayText } from '../../lib/text.ts';
 import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
 import { FormField } from '../../ui/FormField.tsx';

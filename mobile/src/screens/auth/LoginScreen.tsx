@@ -15,11 +15,11 @@ import {
 } from 'react-native';
 import { replaceRoot } from '../../navigation/replaceRoot.ts';
 import type { AuthStackParamList } from '../../navigation/types.ts';
-import { logDebug } from '../../services/log.ts';
+import { logDebug } from '../../lib/log.ts';
 import { callService, handleReply, logFailure, replyCode, wireText } from '../../services/request.ts';
 import { keepSessionToken } from '../../services/session.ts';
 import { getSettings } from '../../services/settings.ts';
-import { displayText } from '../../services/text.ts';
+import { displayText } from '../../lib/text.ts';
 import { writeUser } from '../../store/userStore.ts';
 import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';

@@ -83,7 +83,7 @@ const REPLIES: [string, FakeAnswer, string | null][] = [
   ['400 with Message', { json: { code: 400, message: 'lower', Message: 'Remarks too long' } }, 'Remarks too long'],
   ['500 with message only', { json: { code: 500, message: 'Try later' } }, 'Try later'],
   ['500 with no text', { json: { code: 500 } }, MARK_REFUSED_TEXT],
-  ['no reply', { networkError: 'Network request failed' }, 'No reply from the service: TypeError: Network request failed'],
+  ['no reply', { networkError: 'Network request failed' }, 'The service cannot be reached. Please try again.'],
   ['a reply that is not JSON', { text: '<html>502</html>', status: 502 }, 'The service sent a reply that could not be read.'],
 ];
 
