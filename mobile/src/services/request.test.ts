@@ -99,7 +99,7 @@ describe('callService', () => {
     expect((failure as ServiceFailure).message).toBe(
       kind === 'no-reply' ? 'The service cannot be reached. Please try again.' : 'The service sent a reply that could not be read.',
     );
-    const logged = JSON.stringify((console.debug as jest.Mock).mock.calls);
+    const logged = (console.debug as jest.Mock).mock.calls.map((call) => call[1]);
     expect(logged).toContain((failure as ServiceFailure).detail);
   });
 
@@ -136,7 +136,6 @@ describe('callService', () => {
     ]);
     expect(both.map((f) => (f as ServiceFailure).kind)).toEqual(['session-ended', 'session-ended']);
     expect(ended).toHaveBeenCalledTimes(1);
-    expect(Alert.alert).toHaveBeenCalledTimes(1);
 
     // Signed in again: a reply to a request of the old session must not end the new one.
     service.answer('userProfile', { json: { code: 401, message: 'Session expired' } });

@@ -1,0 +1,43 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { images } from '../../ui/images.ts';
+import { MainButton } from '../../ui/MainButton.tsx';
+import { MessageLine } from '../../ui/MessageLine.tsx';
+import { commonStyles } from '../../ui/theme.ts';
+
+/** The logo above the fields of both sign-in screens. */
+export function SignInLogo() {
+  return (
+    <View style={styles.logoRow}>
+      <Image source={images.logo} style={styles.logo} resizeMode="contain" />
+    </View>
+  );
+}
+
+export interface SignInFooterProps {
+  message: string;
+  submitLabel: string;
+  onSubmit: () => void;
+  linkLabel: string;
+  onLink: () => void;
+}
+
+/** Below the fields: the message line, the main button and the link to the other sign-in screen. */
+export function SignInFooter({ message, submitLabel, onSubmit, linkLabel, onLink }: SignInFooterProps) {
+  return (
+    <>
+      <MessageLine message={message} />
+      <MainButton label={submitLabel} onPress={onSubmit} />
+      <Text style={commonStyles.registerTextStyle} onPress={onLink}>
+        {linkLabel}
+      </Text>
+    </>
+  );
+}
+
+/** The sign-in forms sit in the middle of the screen. */
+export const signInContent = StyleSheet.create({ centred: { justifyContent: 'center', paddingVertical: 20 } }).centred;
+
+const styles = StyleSheet.create({
+  logoRow: { alignItems: 'center' },
+  logo: { width: '50%', height: 100, margin: 30 },
+});
