@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { MENU_ITEMS } from '../navigation/menu.ts';
+import { DRAWER_ITEMS } from './drawerItems.tsx';
 import { saveToken } from '../platform/secureToken';
 import { callService } from '../services/request.ts';
 import { installFakeService, type FakeService } from '../testing/fakeService.ts';
@@ -109,7 +109,7 @@ describe('menu by role', () => {
   test('every item opens its stack with its header title', async () => {
     await seedUser({ user_id: '5', user_Role: '1' });
     await startApp();
-    for (const item of MENU_ITEMS) {
+    for (const item of DRAWER_ITEMS) {
       fireEvent.press(screen.getByText(item.label, { exact: true, normalizer: asIs }));
       await settle();
       expect(hasHeader(item.title)).toBe(true);
