@@ -4,8 +4,9 @@ import { Platform } from 'react-native';
 import { DRAWER_ITEMS } from './drawerItems.tsx';
 import { saveToken } from '../platform/secureToken';
 import { callService } from '../services/request.ts';
-import { installFakeService, type FakeService } from '../testing/fakeService.ts';
-import { alertSpy, hasHeader, pressDialogButton, resetDevice, seedUser, settle, startApp } from '../testing/appHarness.tsx';
+import type { FakeService } from '../testing/fakeService.ts';
+import { endScreenTest, startScreenTest } from '../testing/screenKit.ts';
+import { alertSpy, hasHeader, pressDialogButton, seedUser, settle, startApp } from '../testing/appHarness.tsx';
 import { USER_KEYS, userStoreSettled } from '../store/userStore.ts';
 import { isLoaded } from 'expo-font';
 import { TAB_FONT } from '../ui/theme.ts';
@@ -26,15 +27,9 @@ const LONG = [
 
 let service: FakeService;
 beforeEach(async () => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  await resetDevice();
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ service } = await startScreenTest());
 });
-afterEach(() => {
-  service.restore();
-  jest.useRealTimers();
-});
+afterEach(endScreenTest);
 
 const asIs = (text: string) => text;
 
