@@ -9,7 +9,7 @@ import { GestureRoot } from './GestureRoot';
 import RootNavigator from './RootNavigator.tsx';
 import { followSessionEnd } from './sessionEnd.ts';
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export default function App() {
   const [ready, setReady] = useState(false);

@@ -1,7 +1,7 @@
 import { LONG_MENU_ROLES } from '@tavrenal/protocol';
 
 /** The long menu only for an exact long-menu role text; no trimming, no numeric reading. */
-export function isLongMenuRole(role: string): boolean {
+function isLongMenuRole(role: string): boolean {
   return LONG_MENU_ROLES.includes(role);
 }
 

@@ -81,7 +81,7 @@ function firstText(...candidates: unknown[]): string {
 }
 
 /** The text of a refused mark: `message` for 404 and 203, `Message` for any other code. */
-export function refusalText(reply: ServiceReply): string {
+function refusalText(reply: ServiceReply): string {
   const code = replyCode(reply);
   if (code === 404 || code === 203) return firstText(reply.message, reply.Message);
   return firstText(reply.Message, reply.message);
