@@ -141,3 +141,13 @@ test('"FORGOT PASSWORD" opens a fresh forgotten-password screen each time; its "
   expect(forgotField().props.value).toBe('');
   expect(screen.queryByDisplayValue('typed above')).toBeNull();
 });
+
+test('phones show the e-mail keyboard for the login id, which travels with its blanks', async () => {
+  const field = screen.getByPlaceholderText('Enter Mobile / Email');
+  expect(field.props.keyboardType).toBe('email-address');
+  expect(field.props.autoCapitalize).toBe('none');
+  service.answer('login', { json: { code: 404, message: 'No such user' } });
+  type(' 9000000001 ', 'pw');
+  await pressLogin();
+  expect(service.sentTo('login')[0].body).toBe(`LoginId=%209000000001%20&Password=pw&DeviceId=${DEVICE}`);
+});
