@@ -9,7 +9,7 @@ import { images } from '../../ui/images.ts';
 import { MainButton } from '../../ui/MainButton.tsx';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
 import { commonStyles, palette } from '../../ui/theme.ts';
-import { SignInFooter, SignInLogo, signInContent } from './SignInParts.tsx';
+import { SignInFooter, SignInLogo, signInContent, useSignInSubmit } from './SignInParts.tsx';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ForgotPasswordScreen'>;
 
@@ -25,29 +25,18 @@ export default function ForgotPasswordScreen({ navigation }: Props) {
   const [loginId, setLoginId] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState('');
+  const { loading, message, submit } = useSignInSubmit();
   const [done, setDone] = useState(false);
   const passwordRef = useRef<TextInput>(null);
 
   const backToLogin = () => navigation.popTo('LoginScreen');
 
   const handleSubmit = async () => {
-    setMessage('');
     const problem = formProblem(loginId, newPassword, confirmPassword);
-    if (problem !== '') {
-      showMessage(problem);
-      return;
-    }
-    setLoading(true);
-    const result = await resetPassword(loginId, newPassword);
-    setLoading(false);
-    if (result.kind === 'done') {
+    const result = await submit(problem, () => resetPassword(loginId, newPassword));
+    if (result?.kind === 'done') {
       setDone(true);
       if (result.message !== null) showMessage(result.message);
-    } else if (result.kind === 'refused') {
-      setMessage(result.message);
-      showMessage(result.message);
     }
   };
 

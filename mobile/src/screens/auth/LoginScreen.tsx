@@ -4,40 +4,29 @@ import { Keyboard, type TextInput } from 'react-native';
 import { replaceRoot } from '../../navigation/replaceRoot.ts';
 import type { AuthStackParamList } from '../../navigation/types.ts';
 import { signIn } from '../../services/accounts.ts';
-import { showMessage } from '../../ui/dialogs';
 import { EmailField } from '../../ui/EmailField';
 import { FormField } from '../../ui/FormField.tsx';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
-import { SignInFooter, SignInLogo, signInContent } from './SignInParts.tsx';
+import { SignInFooter, SignInLogo, signInContent, useSignInSubmit } from './SignInParts.tsx';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'LoginScreen'>;
+
+/** The first failing check of the form, or '' when both entries are there. */
+function formProblem(loginId: string, password: string): string {
+  if (loginId === '') return 'Please fill Email';
+  if (password === '') return 'Please fill Password';
+  return '';
+}
 
 export default function LoginScreen({ navigation }: Props) {
   const [loginId, setLoginId] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState('');
+  const { loading, message, submit } = useSignInSubmit();
   const passwordRef = useRef<TextInput>(null);
 
   const handleSubmit = async () => {
-    setMessage('');
-    if (loginId === '') {
-      showMessage('Please fill Email');
-      return;
-    }
-    if (password === '') {
-      showMessage('Please fill Password');
-      return;
-    }
-    setLoading(true);
-    const result = await signIn(loginId, password);
-    setLoading(false);
-    if (result.kind === 'signedIn') {
-      replaceRoot(navigation, 'DrawerNavigationRoutes');
-    } else if (result.kind === 'refused') {
-      setMessage(result.message);
-      showMessage(result.message);
-    }
+    const result = await submit(formProblem(loginId, password), () => signIn(loginId, password));
+    if (result?.kind === 'signedIn') replaceRoot(navigation, 'DrawerNavigationRoutes');
   };
 
   return (
