@@ -45,7 +45,7 @@ function runOne(name: string, targets: string[]): Promise<number> {
     const lines = readline.createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       console.log(line);
-      if (/\btarget\b|skipped/i.test(line)) targets.push(`${name}: ${line.trim()}`);
+      if (/\btarget\b|skipped/i.test(line)) targets.push(line.trim().startsWith(name) ? line.trim() : `${name}: ${line.trim()}`);
     });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });

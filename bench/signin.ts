@@ -10,7 +10,7 @@
  */
 import os from 'node:os';
 import { zoneDay, zoneInstant } from '../server/src/domain/orgTime.ts';
-import { defaultHasher } from '../server/src/domain/passwords.ts';
+import { argon2Hasher } from '../server/src/domain/passwords.ts';
 import { throwawayDatabase } from './lib/database.ts';
 import { BENCH_TIME, deviceOf, mobileOf, seedEmployees } from './lib/seed.ts';
 import { boundedInt, hardStop } from './lib/options.ts';
@@ -32,8 +32,10 @@ async function main(): Promise<void> {
   try {
     const today = zoneDay(ZONE, Date.now());
     const clockAt = zoneInstant(ZONE, today, BENCH_TIME);
-    // One hash for everyone keeps the seeding short; each check still does the full work.
-    const hash = await defaultHasher.hash(PASSWORD);
+    // One hash (the service's own kind) for everyone keeps the seeding short; each check still does the full work.
+    const hasher = argon2Hasher({ threads: 1 });
+    const hash = await hasher.hash(PASSWORD);
+    await hasher.close();
     const employees = SIGNINS + 1;
     await seedEmployees(database.db, database.dialect, employees, clockAt - 86_400_000, hash);
     await database.close();
