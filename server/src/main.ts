@@ -1,6 +1,7 @@
 import { readSettings, REPO_ROOT, SettingsError, DEFAULT_DEMO_PASSWORD } from './settings.ts';
 import type { Settings } from './settings.ts';
-import { startServer, DEMO_ACCOUNTS } from './server.ts';
+import { prepareDatabase, startServer, DEMO_ACCOUNTS } from './server.ts';
+import { isWorkerProcess, reportListening, startWorkers } from './workers.ts';
 import { ensureWebBuild } from './webBuild.ts';
 import { loggerOptions } from './http/logging.ts';
 
@@ -16,29 +17,23 @@ function settingsOrExit(): Settings {
   }
 }
 
-async function main(): Promise<void> {
-  const settings = settingsOrExit();
-  if (process.env.SKIP_WEB_BUILD !== '1') {
-    const web = ensureWebBuild(REPO_ROOT, settings.webDir);
-    if (web === 'failed') console.error('WARNING: the web app could not be built; serving the API without a fresh web app.');
-  }
-  const server = await startServer(settings, {
-    logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
-  });
-  console.log(`HR service listening on ${server.address}`);
-  console.log(`  web app: ${server.address}/   API: ${server.address}/api/   photos: ${server.address}/photos/`);
-  if (server.seeded) console.log('  a demo organisation was created in the empty database');
+function printSignIns(settings: Settings, address: string, seeded: boolean, processes: number): void {
+  console.log(`HR service listening on ${address}${processes > 1 ? ` (${processes} processes)` : ''}`);
+  console.log(`  web app: ${address}/   API: ${address}/api/   photos: ${address}/photos/`);
+  if (seeded) console.log('  a demo organisation was created in the empty database');
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
   console.log(`Demo sign-ins (password ${password}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.who.padEnd(8)} ${a.mobile}  or  ${a.email}`);
+}
 
+function onStopSignal(stop: () => Promise<void>, announce: boolean): void {
   let stopping = false;
-  const stop = (signal: string) => {
+  const handle = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: shutting down`);
-    server.close().then(
+    if (announce) console.log(`${signal}: shutting down`);
+    stop().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -46,8 +41,37 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => handle('SIGINT'));
+  process.on('SIGTERM', () => handle('SIGTERM'));
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  const logger = loggerOptions(process.env.LOG_LEVEL ?? 'info');
+  const workers = settings.workers ?? 1;
+
+  if (isWorkerProcess()) {
+    // One of several processes: the starting process prepared the database and prints.
+    const server = await startServer(settings, { logger, seedIfEmpty: false });
+    reportListening(server.address);
+    onStopSignal(() => server.close(), false);
+    return;
+  }
+
+  if (process.env.SKIP_WEB_BUILD !== '1') {
+    const web = ensureWebBuild(REPO_ROOT, settings.webDir);
+    if (web === 'failed') console.error('WARNING: the web app could not be built; serving the API without a fresh web app.');
+  }
+  if (workers > 1) {
+    const { seeded } = await prepareDatabase(settings);
+    const running = await startWorkers(workers);
+    printSignIns(settings, running.address, seeded, workers);
+    onStopSignal(() => running.stop(), true);
+    return;
+  }
+  const server = await startServer(settings, { logger });
+  printSignIns(settings, server.address, server.seeded, 1);
+  onStopSignal(() => server.close(), true);
 }
 
 main().catch((error: unknown) => {

@@ -42,27 +42,49 @@ export interface StartOptions {
   seedIfEmpty?: boolean;
 }
 
+/**
+ * What a start does before it serves: migrates, tidies and seeds the database and
+ * makes the artwork and the sign-in key. Several processes sharing one database run
+ * it once, in the process that starts them.
+ */
+export async function prepareDatabase(settings: Settings, options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'> = {}): Promise<{ seeded: boolean }> {
+  const database = openConfiguredDatabase(settings);
+  try {
+    await migrateToLatest(database);
+    const seeded = await tidyAndSeed(database, settings, options);
+    loadSignInKey(settings);
+    return { seeded };
+  } finally {
+    await database.db.destroy();
+  }
+}
+
+async function tidyAndSeed(database: OpenedDatabase, settings: Settings, options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'>): Promise<boolean> {
+  const clock = options.clock ?? systemClock;
+  ensureArtwork(photosDirOf(settings.dataDir));
+  const startedAt = clock.now().getTime();
+  await pruneEnded(database.db, startedAt - 24 * 3600_000);
+  await pruneExpired(database.db, startedAt);
+  if ((options.seedIfEmpty ?? true) && (await isEmpty(database))) {
+    return (
+      await seedDemo(database.db, {
+        password: settings.demoPassword,
+        orgTimeZone: settings.orgTimeZone,
+        now: clock.now().getTime(),
+        hasher: options.passwords,
+      })
+    ).created;
+  }
+  return false;
+}
+
 /** Opens and migrates the database, then listens; `close()` stops both. */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const database = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(database);
     const clock = options.clock ?? systemClock;
-    ensureArtwork(photosDirOf(settings.dataDir));
-    const startedAt = clock.now().getTime();
-    await pruneEnded(database.db, startedAt - 24 * 3600_000);
-    await pruneExpired(database.db, startedAt);
-    let seeded = false;
-    if ((options.seedIfEmpty ?? true) && (await isEmpty(database))) {
-      seeded = (
-        await seedDemo(database.db, {
-          password: settings.demoPassword,
-          orgTimeZone: settings.orgTimeZone,
-          now: clock.now().getTime(),
-          hasher: options.passwords,
-        })
-      ).created;
-    }
+    const seeded = await tidyAndSeed(database, settings, options);
     const app = await buildApp({
       db: database.db,
       dialect: database.dialect,

@@ -31,6 +31,8 @@ export interface Settings {
    * (processes on one machine share it).
    */
   signInKey?: string | null;
+  /** Service processes `npm start` runs on the port (PostgreSQL only); 1 when absent. */
+  workers?: number;
 }
 
 /** How many sockets the service holds open, and how long it waits on each. */
@@ -167,6 +169,11 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const signInKey = text('SIGN_IN_KEY') ?? null;
   if (signInKey !== null && signInKey.length < 32) problems.push('SIGN_IN_KEY must be at least 32 characters long');
 
+  const workers = integer('WORKERS', 1, 1, 64);
+  if (workers > 1 && databaseUrl === null) {
+    problems.push('WORKERS above 1 needs PostgreSQL (DATABASE_URL): a SQLite database takes one writer, and more processes would only wait for its lock');
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -182,5 +189,6 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     trustProxy,
     connections,
     signInKey,
+    workers,
   };
 }
