@@ -67,29 +67,27 @@ async function round(pgUrl: string | null, n: number): Promise<Round> {
     const requests = (punch: 'IN' | 'OUT') => toRequests(sessions, punch);
     if (database.dialect === 'sqlite') await database.close();
 
+    // Both run at once and take turns, so a change in the machine's load falls on both alike.
     const service = await startService({ dataDir: database.dataDir, databaseUrl: database.databaseUrl, zone: ZONE, clockAt, processes: PROCESSES });
+    const floor = await startFloor(PROCESSES);
     let markIn: LoadOutcome;
     let markOut: LoadOutcome;
-    try {
-      const load = { port: service.port, concurrency: CONCURRENCY, clients: CLIENTS };
-      await runLoad({ ...load, requests: toRequests(warmUp, 'IN') });
-      await runLoad({ ...load, requests: toRequests(warmUp, 'OUT') });
-      markIn = await runLoad({ ...load, requests: requests('IN') });
-      markOut = await runLoad({ ...load, requests: requests('OUT') });
-    } finally {
-      await service.stop();
-    }
-    const floor = await startFloor(PROCESSES);
     let floorIn: LoadOutcome;
     let floorOut: LoadOutcome;
     try {
-      const load = { port: floor.port, concurrency: CONCURRENCY, clients: CLIENTS };
-      await runLoad({ ...load, requests: toRequests(warmUp, 'IN') });
-      await runLoad({ ...load, requests: toRequests(warmUp, 'OUT') });
+      const atService = { port: service.port, concurrency: CONCURRENCY, clients: CLIENTS };
+      const atFloor = { port: floor.port, concurrency: CONCURRENCY, clients: CLIENTS };
+      for (const at of [atService, atFloor]) {
+        await runLoad({ ...at, requests: toRequests(warmUp, 'IN') });
+        await runLoad({ ...at, requests: toRequests(warmUp, 'OUT') });
+      }
       // The echo keeps nothing, so it gets the same bodies several times over: long enough a run to time.
-      floorIn = await runLoad({ ...load, requests: repeat(requests('IN'), FLOOR_REPEAT) });
-      floorOut = await runLoad({ ...load, requests: repeat(requests('OUT'), FLOOR_REPEAT) });
+      markIn = await runLoad({ ...atService, requests: requests('IN') });
+      floorIn = await runLoad({ ...atFloor, requests: repeat(requests('IN'), FLOOR_REPEAT) });
+      markOut = await runLoad({ ...atService, requests: requests('OUT') });
+      floorOut = await runLoad({ ...atFloor, requests: repeat(requests('OUT'), FLOOR_REPEAT) });
     } finally {
+      await service.stop();
       await floor.stop();
     }
 
