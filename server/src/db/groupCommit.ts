@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
-import { isPostgres, Statement } from './statements.ts';
+import { isPostgres, runDirectlyIn, Statement } from './statements.ts';
 
 /** A piece of writing work; it is handed the transaction (or database) to use. */
 export type Work<T> = (db: Kysely<Database>) => Promise<T>;
@@ -115,6 +115,7 @@ class SqliteGroupCommit {
     const outcomes: Outcome[] = [];
     try {
       await this.#db.transaction().execute(async (trx) => {
+        runDirectlyIn(trx, this.#db);
         for (const job of jobs) outcomes.push(await inSavepoint(trx, job.work));
         // A deferred write that fails is dropped: it only records a last use.
         for (const [, work] of deferred) await inSavepoint(trx, work);

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
+import { registerSqliteConnections } from './statements.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -48,7 +49,13 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   // FULL: an accepted mark must survive a power cut, and WAL keeps it cheap.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+  // The hot reads go to a connection of their own (see Statement): it sees what is
+  // committed, never a batch still being written, and needs no turn on the writer.
+  const reader = file === ':memory:' ? null : new BetterSqlite3(file, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, reader) }) });
+  registerSqliteConnections(db, sqlite, reader);
+  return { db, dialect: 'sqlite' };
 }
 
 /** Distinct statement texts PostgreSQL keeps prepared by name on each connection. */
@@ -150,11 +157,12 @@ export const STATEMENT_CACHE_SIZE = 256;
  * Sharing is safe: Kysely runs one query at a time on its single SQLite connection,
  * and SQLite re-prepares a statement by itself after a schema change.
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE, reader: BetterSqlite3.Database | null = null): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {
       cache.clear();
+      reader?.close();
       sqlite.close();
     },
     get inTransaction() {

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
@@ -8,15 +9,24 @@ import type { Database } from './schema.ts';
  * a small indexed query, so these are neither built nor compiled per request: the
  * text is numbered for the database's dialect once, SQLite keeps it prepared (the
  * statement cache of open.ts) and PostgreSQL as a named prepared statement on each
- * connection. The text must hold no `?` other than the parameters.
+ * connection. On SQLite a select runs directly on the read connection of open.ts,
+ * which sees only what is committed, and inside the group commit every statement
+ * runs directly on the writing connection.
+ * The text must hold no `?` other than the parameters.
  */
 export class Statement<R> {
   readonly #pieces: string[];
   /** The text as the dialect of each database (or transaction) numbers its parameters. */
   readonly #texts = new WeakMap<object, string>();
 
+  /** A select: on a SQLite file it may run on the read connection. */
+  readonly #reads: boolean;
+  readonly #prepared = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
+
   constructor(text: string) {
-    this.#pieces = text.replace(/\s+/g, ' ').trim().split('?');
+    const flat = text.replace(/\s+/g, ' ').trim();
+    this.#pieces = flat.split('?');
+    this.#reads = /^select\b/i.test(flat);
   }
 
   get parameterCount(): number {
@@ -41,6 +51,8 @@ export class Statement<R> {
   }
 
   async all(db: Kysely<Database>, parameters: readonly unknown[]): Promise<R[]> {
+    const direct = this.#directOn(db);
+    if (direct) return this.#prepare(direct, parameters).all(...parameters) as R[];
     return (await db.executeQuery(this.#compiled(db, parameters))).rows;
   }
 
@@ -50,8 +62,54 @@ export class Statement<R> {
 
   /** Runs a statement that returns no rows; the number of rows it changed. */
   async run(db: Kysely<Database>, parameters: readonly unknown[]): Promise<number> {
+    const direct = this.#directOn(db);
+    if (direct) return this.#prepare(direct, parameters).run(...parameters).changes;
     return Number((await db.executeQuery(this.#compiled(db, parameters))).numAffectedRows ?? 0);
   }
+
+  #directOn(db: Kysely<Database>): BetterSqlite3.Database | undefined {
+    const direct = directs.get(db);
+    return direct && (this.#reads || !direct.selectsOnly) ? direct.connection : undefined;
+  }
+
+  #prepare(connection: BetterSqlite3.Database, parameters: readonly unknown[]): BetterSqlite3.Statement {
+    if (parameters.length !== this.parameterCount) {
+      throw new Error(`statement takes ${this.parameterCount} parameters, got ${parameters.length}`);
+    }
+    let prepared = this.#prepared.get(connection);
+    if (prepared === undefined) {
+      prepared = connection.prepare(this.#pieces.join('?'));
+      this.#prepared.set(connection, prepared);
+    }
+    return prepared;
+  }
+}
+
+/**
+ * SQLite connections a Statement may run on directly, synchronously, past Kysely's
+ * executor: a file database's read connection (selects only), and the writing
+ * connection inside a transaction that holds it (the group commit's).
+ */
+interface Direct {
+  connection: BetterSqlite3.Database;
+  selectsOnly: boolean;
+}
+const directs = new WeakMap<object, Direct>();
+const writers = new WeakMap<object, BetterSqlite3.Database>();
+
+/** Called by open.ts for each SQLite database it opens. */
+export function registerSqliteConnections(db: Kysely<Database>, writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null): void {
+  writers.set(db, writer);
+  if (reader) directs.set(db, { connection: reader, selectsOnly: true });
+}
+
+/**
+ * Lets the statements of `trx` run directly on the database's writing connection.
+ * Only for a transaction that holds that connection from its start to its end.
+ */
+export function runDirectlyIn(trx: Kysely<Database>, db: Kysely<Database>): void {
+  const writer = writers.get(db);
+  if (writer) directs.set(trx, { connection: writer, selectsOnly: false });
 }
 
 const dialects = new WeakMap<object, boolean>();
