@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
 import { drainWrites } from './db/groupCommit.ts';
+import { OneLinePerRequest } from './http/logging.ts';
 import { accessCheck } from './http/access.ts';
 import { routeHost } from './http/endpoint.ts';
 import type { RouteModule } from './http/endpoint.ts';
@@ -38,6 +39,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   const limits = deps.settings.connections;
   const app = Fastify({
     logger: deps.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: FORM_BODY_LIMIT,
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,

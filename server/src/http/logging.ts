@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
+import { LogController } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Logger options of the service. A request is logged by method, path and client
@@ -21,4 +22,21 @@ export function loggerOptions(level: string, stream?: Writable): Record<string, 
       },
     },
   };
+}
+
+/**
+ * A request is logged once, when it is answered (who asked for what, and the
+ * outcome), instead of once on arrival and once more on its answer: on the busy
+ * paths the log is a fair part of a request's cost. Arrivals still show at debug.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }

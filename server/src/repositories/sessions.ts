@@ -55,11 +55,16 @@ const FIND_WITH_EMPLOYEE = new Statement<SessionLookupRow>(`
 export async function findWithEmployee(db: Kysely<Database>, tokenHash: string): Promise<SessionWithEmployee | undefined> {
   const row = await FIND_WITH_EMPLOYEE.first(db, [tokenHash]);
   if (!row) return undefined;
-  const { session_id, session_last_seen_at, session_expires_at, session_revoked_at, shift_start, shift_end, shift_grace, ...employee } = row;
-  const shift = shift_start !== null && shift_end !== null && shift_grace !== null ? { start_time: shift_start, end_time: shift_end, grace_minutes: shift_grace } : null;
+  // Copied column by column: a rest pattern over this wide row costs more than the query.
+  const employee = {} as Record<string, unknown>;
+  for (const c of EMPLOYEE_COLUMNS) employee[c] = row[c];
+  const shift =
+    row.shift_start !== null && row.shift_end !== null && row.shift_grace !== null
+      ? { start_time: row.shift_start, end_time: row.shift_end, grace_minutes: row.shift_grace }
+      : null;
   return {
-    session: { id: session_id, last_seen_at: session_last_seen_at, expires_at: session_expires_at, revoked_at: session_revoked_at },
-    employee,
+    session: { id: row.session_id, last_seen_at: row.session_last_seen_at, expires_at: row.session_expires_at, revoked_at: row.session_revoked_at },
+    employee: employee as Employee,
     shift,
   };
 }
