@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { Statement } from '../db/statements.ts';
 
 /** The times a shift is judged by. */
 export interface ShiftRow {
@@ -20,12 +21,14 @@ export interface ShiftAndRole {
   department_id: number | null;
 }
 
+const SHIFT_AND_ROLE = new Statement<ShiftAndRole>(`
+  select s.start_time, s.end_time, e.role_id, r.name as role_name, e.department_id
+  from employees e
+  left join shifts s on s.id = e.shift_id
+  left join roles r on r.id = e.role_id
+  where e.id = ?`);
+
+/** Asked by every app start (the home screen's shift line): written once (see Statement). */
 export async function shiftAndRoleOf(db: Kysely<Database>, employeeId: number): Promise<ShiftAndRole | undefined> {
-  return db
-    .selectFrom('employees as e')
-    .leftJoin('shifts as s', 's.id', 'e.shift_id')
-    .leftJoin('roles as r', 'r.id', 'e.role_id')
-    .select(['s.start_time', 's.end_time', 'e.role_id', 'r.name as role_name', 'e.department_id'])
-    .where('e.id', '=', employeeId)
-    .executeTakeFirst();
+  return SHIFT_AND_ROLE.first(db, [employeeId]);
 }
