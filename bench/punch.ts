@@ -22,7 +22,7 @@ import { boundedInt, hardStop, postgresUrl } from './lib/options.ts';
 import { runLoad, startFloor, startService, stopAll } from './lib/processes.ts';
 import type { LoadOutcome } from './lib/processes.ts';
 import type { BenchRequest } from './lib/wire.ts';
-import { codesLine, median, ms, perSecond, summaryLine, Targets } from './lib/stats.ts';
+import { codesLine, median, ms, perSecond, summaryLine, Targets, loadLine } from './lib/stats.ts';
 
 const ZONE = 'Asia/Kolkata';
 const onPostgres = process.argv.includes('--postgres');
@@ -160,6 +160,7 @@ async function main(): Promise<void> {
     targets.check(`p99 <= 25 ms at c=${CONCURRENCY}`, p99 <= 25, ms(p99));
   }
   targets.check('every 200 a row, every mark a 200', rowsMatch && allOk, rowsMatch ? (allOk ? 'yes' : 'some marks were refused') : 'rows differ from 200 replies');
+  console.log(`  ${loadLine()}`);
   targets.finish(script);
 }
 

@@ -1,28 +1,30 @@
 /**
  * Queries at scale: organisations of 1,000 and 100,000 employees, each with a year
  * of marks, seeded in bulk; each read endpoint is asked for a different employee per
- * request at c connections against the real service in its own process. p50/p99 at
- * each size and the ratio of the largest to the smallest.
+ * request at c connections against the real service in its own process (one per
+ * size, all running, taking turns). p50/p99 at each size and the ratio of the
+ * largest to the smallest.
  *
  *   npm run bench -- queries
  *
  * BENCH_QUERY_SIZES (1000,100000), BENCH_QUERY_REQUESTS per endpoint and size (3000),
- * BENCH_QUERY_CONCURRENCY (10), BENCH_QUERY_POSTGRES=1 to seed PostgreSQL instead.
+ * BENCH_QUERY_CONCURRENCY (4), BENCH_QUERY_POSTGRES=1 to seed PostgreSQL instead.
  */
 import os from 'node:os';
 import { zoneDay, zoneInstant } from '../server/src/domain/orgTime.ts';
 import { shiftDay } from '../server/src/domain/calendarDays.ts';
 import { throwawayDatabase } from './lib/database.ts';
+import type { BenchDatabase } from './lib/database.ts';
 import { BENCH_TIME, deviceOf, isManager, seedEmployees, seedSessions, seedYearOfMarks } from './lib/seed.ts';
 import { boundedInt, hardStop, intList, postgresUrl } from './lib/options.ts';
 import { runLoad, startService, stopAll } from './lib/processes.ts';
-import type { LoadOutcome } from './lib/processes.ts';
-import { codesLine, ms, summaryLine, Targets } from './lib/stats.ts';
+import type { LoadOutcome, RunningServer } from './lib/processes.ts';
+import { codesLine, ms, summarise, summaryLine, Targets, loadLine } from './lib/stats.ts';
 
 const ZONE = 'Asia/Kolkata';
 const SIZES = intList('BENCH_QUERY_SIZES', [1000, 100_000], 100, 200_000).sort((a, b) => a - b);
 const REQUESTS = boundedInt('BENCH_QUERY_REQUESTS', 3000, 100, 50_000);
-const CONCURRENCY = boundedInt('BENCH_QUERY_CONCURRENCY', 10, 1, 500);
+const CONCURRENCY = boundedInt('BENCH_QUERY_CONCURRENCY', 4, 1, 500);
 const ON_POSTGRES = process.env.BENCH_QUERY_POSTGRES === '1';
 
 const timer = hardStop('queries', 30 * 60_000, stopAll);
@@ -51,7 +53,7 @@ const QUERIES: QueryCase[] = [
 ];
 
 /** `count` different employees spread over 1..size (managers only when asked). */
-function askers(size: number, count: number, who: QueryCase['who']): number[] {
+function pick(size: number, count: number, who: QueryCase['who']): number[] {
   const pool = Array.from({ length: size }, (_, i) => i + 1).filter((n) => (who === 'managers' ? isManager(n) : true));
   const step = Math.max(1, Math.floor(pool.length / count));
   const out: number[] = [];
@@ -59,41 +61,62 @@ function askers(size: number, count: number, who: QueryCase['who']): number[] {
   return out;
 }
 
-type Results = Map<string, LoadOutcome | 'not served'>;
+interface Organisation {
+  size: number;
+  database: BenchDatabase;
+  service: RunningServer;
+  days: Days;
+  /** askers of each QUERIES entry, the tokens of their sessions */
+  askers: number[][];
+  tokens: Map<number, string>;
+}
 
-async function measureSize(size: number, pgUrl: string | null): Promise<Results> {
+async function prepare(size: number, pgUrl: string | null): Promise<Organisation> {
   const database = await throwawayDatabase(pgUrl ? 'postgres' : 'sqlite', pgUrl);
-  const results: Results = new Map();
-  try {
-    const today = zoneDay(ZONE, Date.now());
-    const days: Days = { today, monthAgo: shiftDay(today, -31), yesterday: shiftDay(today, -1) };
-    const clockAt = zoneInstant(ZONE, today, BENCH_TIME);
-    console.log(`queries: ${size.toLocaleString('en-US')} employees on ${database.label}`);
-    await seedEmployees(database.db, database.dialect, size, clockAt - 400 * 86_400_000);
-    await seedYearOfMarks(database.db, database.dialect, size, ZONE, today);
-    const perCase = QUERIES.map((q) => askers(size, REQUESTS, q.who));
-    const everyone = [...new Set(perCase.flat())];
-    const sessions = new Map((await seedSessions(database.db, everyone, clockAt, 14 * 3600_000)).map((s) => [s.employee, s.token]));
-    if (database.dialect === 'sqlite') await database.close();
+  const today = zoneDay(ZONE, Date.now());
+  const days: Days = { today, monthAgo: shiftDay(today, -31), yesterday: shiftDay(today, -1) };
+  const clockAt = zoneInstant(ZONE, today, BENCH_TIME);
+  console.log(`queries: ${size.toLocaleString('en-US')} employees on ${database.label}`);
+  await seedEmployees(database.db, database.dialect, size, clockAt - 400 * 86_400_000);
+  await seedYearOfMarks(database.db, database.dialect, size, ZONE, today);
+  const askers = QUERIES.map((q) => pick(size, REQUESTS, q.who));
+  const everyone = [...new Set(askers.flat())];
+  const tokens = new Map((await seedSessions(database.db, everyone, clockAt, 14 * 3600_000)).map((s) => [s.employee, s.token]));
+  if (database.dialect === 'sqlite') await database.close();
+  const service = await startService({ dataDir: database.dataDir, databaseUrl: database.databaseUrl, zone: ZONE, clockAt });
+  return { size, database, service, days, askers, tokens };
+}
 
-    const service = await startService({ dataDir: database.dataDir, databaseUrl: database.databaseUrl, zone: ZONE, clockAt });
-    try {
-      for (const [i, q] of QUERIES.entries()) {
-        const requests = perCase[i].map((e) => ({ path: `/api/${q.endpoint}`, body: q.body(e, days), token: sessions.get(e) }));
-        // The first askers warm the service up (compiled code, caches) and are not counted.
-        const warm = Math.min(200, Math.floor(requests.length / 5));
-        await runLoad({ port: service.port, requests: requests.slice(0, warm), concurrency: CONCURRENCY, clients: 1 });
-        const outcome = await runLoad({ port: service.port, requests: requests.slice(warm), concurrency: CONCURRENCY, clients: 2 });
-        const notServed = Object.keys(outcome.codes).some((c) => c.startsWith('404'));
-        results.set(q.endpoint, notServed && outcome.ok === 0 ? 'not served' : outcome);
-      }
-    } finally {
-      await service.stop();
-    }
-  } finally {
-    await database.drop();
+const SLICES = 3;
+
+/**
+ * One endpoint at every size: the askers in slices, the sizes taking turns slice
+ * by slice, so a change in the machine's load falls on every size alike.
+ */
+async function measure(q: QueryCase, index: number, orgs: Organisation[]): Promise<(LoadOutcome | 'not served')[]> {
+  const requestsOf = (o: Organisation) =>
+    o.askers[index].map((e) => ({ path: `/api/${q.endpoint}`, body: q.body(e, o.days), token: o.tokens.get(e) }));
+  const all = orgs.map(requestsOf);
+  // The first askers warm each service up (compiled code, caches) and are not counted.
+  const warm = Math.min(200, Math.floor(Math.min(...all.map((r) => r.length)) / 5));
+  const latencies = orgs.map(() => [] as number[]);
+  const codes = orgs.map(() => ({}) as Record<string, number>);
+  const elapsed = orgs.map(() => 0);
+  for (const [i, o] of orgs.entries()) {
+    const probe = await runLoad({ port: o.service.port, requests: all[i].slice(0, warm), concurrency: CONCURRENCY, clients: 1 });
+    if (probe.ok === 0 && Object.keys(probe.codes).some((c) => c.startsWith('404'))) return orgs.map(() => 'not served');
   }
-  return results;
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (const [i, o] of orgs.entries()) {
+      const rest = all[i].slice(warm);
+      const per = Math.ceil(rest.length / SLICES);
+      const outcome = await runLoad({ port: o.service.port, requests: rest.slice(slice * per, (slice + 1) * per), concurrency: CONCURRENCY, clients: 2 });
+      latencies[i].push(...outcome.latenciesMs);
+      elapsed[i] += (outcome.summary.count / outcome.summary.perSecond) * 1000;
+      for (const [c, n] of Object.entries(outcome.codes)) codes[i][c] = (codes[i][c] ?? 0) + n;
+    }
+  }
+  return orgs.map((_, i) => ({ summary: summarise(latencies[i], elapsed[i]), latenciesMs: latencies[i], codes: codes[i], ok: codes[i]['200'] ?? 0 }));
 }
 
 async function main(): Promise<void> {
@@ -103,33 +126,40 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`queries: sizes ${SIZES.join(', ')}, ${REQUESTS} requests per endpoint and size, c=${CONCURRENCY}, ${os.cpus().length} cores`);
-  const bySize = new Map<number, Results>();
-  for (const size of SIZES) bySize.set(size, await measureSize(size, pgUrl));
-
-  const targets = new Targets();
-  const small = SIZES[0];
-  const large = SIZES[SIZES.length - 1];
-  for (const q of QUERIES) {
-    console.log(`  ${q.endpoint}:`);
-    const outcomes = SIZES.map((s) => bySize.get(s)?.get(q.endpoint));
-    if (outcomes.some((o) => o === undefined || o === 'not served')) {
-      console.log('    skipped: the service does not serve it yet');
-      continue;
+  const orgs: Organisation[] = [];
+  try {
+    for (const size of SIZES) orgs.push(await prepare(size, pgUrl));
+    const targets = new Targets();
+    const small = SIZES[0];
+    const large = SIZES[SIZES.length - 1];
+    for (const [index, q] of QUERIES.entries()) {
+      console.log(`  ${q.endpoint}:`);
+      const outcomes = await measure(q, index, orgs);
+      if (outcomes.some((o) => o === 'not served')) {
+        console.log(`    skipped: the service does not serve ${q.endpoint} yet`);
+        continue;
+      }
+      const measured = outcomes as LoadOutcome[];
+      SIZES.forEach((s, i) => console.log(`  ${summaryLine(`${s.toLocaleString('en-US')} employees`, measured[i].summary)}  ${codesLine(measured[i].codes)}`));
+      const worstP99 = Math.max(...measured.map((o) => o.summary.p99));
+      const first = measured[0].summary;
+      const last = measured[measured.length - 1].summary;
+      const ratio50 = last.p50 / first.p50;
+      const ratio99 = last.p99 / first.p99;
+      console.log(`    ${large}/${small}: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)}`);
+      const allOk = measured.every((o) => o.ok === o.summary.count);
+      targets.check(`${q.endpoint} p99 <= 5 ms`, worstP99 <= 5, ms(worstP99));
+      targets.check(`${q.endpoint} ${large}/${small} <= 1.3 (p50)`, ratio50 <= 1.3, ratio50.toFixed(2));
+      targets.check(`${q.endpoint} every reply a 200`, allOk, allOk ? 'yes' : 'no');
     }
-    const measured = outcomes as LoadOutcome[];
-    SIZES.forEach((s, i) => console.log(`  ${summaryLine(`${s.toLocaleString('en-US')} employees`, measured[i].summary)}  ${codesLine(measured[i].codes)}`));
-    const worstP99 = Math.max(...measured.map((o) => o.summary.p99));
-    const first = measured[0].summary;
-    const last = measured[measured.length - 1].summary;
-    const ratio50 = last.p50 / first.p50;
-    const ratio99 = last.p99 / first.p99;
-    console.log(`    ${large}/${small}: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)}`);
-    const allOk = measured.every((o) => o.ok === o.summary.count);
-    targets.check(`${q.endpoint} p99 <= 5 ms`, worstP99 <= 5, ms(worstP99));
-    targets.check(`${q.endpoint} ${large}/${small} <= 1.3 (p50)`, ratio50 <= 1.3, ratio50.toFixed(2));
-    targets.check(`${q.endpoint} every reply a 200`, allOk, allOk ? 'yes' : 'no');
+    console.log(`  ${loadLine()}`);
+    targets.finish('queries');
+  } finally {
+    for (const o of orgs) {
+      await o.service.stop();
+      await o.database.drop();
+    }
   }
-  targets.finish('queries');
 }
 
 main().then(

@@ -15,7 +15,7 @@ import { throwawayDatabase } from './lib/database.ts';
 import { BENCH_TIME, deviceOf, mobileOf, seedEmployees } from './lib/seed.ts';
 import { boundedInt, hardStop } from './lib/options.ts';
 import { runLoad, startService, stopAll } from './lib/processes.ts';
-import { codesLine, ms, perSecond, summaryLine, Targets } from './lib/stats.ts';
+import { codesLine, ms, perSecond, summaryLine, Targets, loadLine } from './lib/stats.ts';
 
 const ZONE = 'Asia/Kolkata';
 const SIGNINS = boundedInt('BENCH_SIGNINS', 600, 50, 20_000);
@@ -57,6 +57,7 @@ async function main(): Promise<void> {
       targets.check('p99 <= 1.5 s', rush.summary.p99 <= 1500, ms(rush.summary.p99));
       targets.check('peak memory <= 300 MB', peak <= 300, `${peak.toFixed(0)} MB`);
       targets.check('no lock-out of the busy address', !lockedOut, lockedOut ? 'refusals in or after the rush' : 'none');
+      console.log(`  ${loadLine()}`);
       targets.finish('signin');
     } finally {
       await service.stop();

@@ -141,6 +141,7 @@ export interface LoadOptions {
 
 export interface LoadOutcome {
   summary: Summary;
+  latenciesMs: number[];
   codes: Record<string, number>;
   /** Requests that got an envelope with code 200. */
   ok: number;
@@ -194,5 +195,5 @@ export async function runLoad(o: LoadOptions): Promise<LoadOutcome> {
   const last = Math.max(...all.map((r) => r.ended));
   const codes: Record<string, number> = {};
   for (const r of all) for (const [c, n] of Object.entries(r.codes)) codes[c] = (codes[c] ?? 0) + n;
-  return { summary: summarise(latencies, last - first), codes, ok: codes['200'] ?? 0 };
+  return { summary: summarise(latencies, last - first), latenciesMs: latencies, codes, ok: codes['200'] ?? 0 };
 }

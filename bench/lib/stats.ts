@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /** Figures of a run: percentiles, medians, and the printed lines. */
 
 export function percentile(sorted: readonly number[], p: number): number {
@@ -53,4 +55,10 @@ export class Targets {
   finish(script: string): void {
     console.log(this.missed.length === 0 ? `${script}: every target met` : `${script}: targets not met: ${this.missed.join('; ')}`);
   }
+}
+
+/** The machine's load while a bench ran: figures from a busy machine are not a quiet one's. */
+export function loadLine(): string {
+  const [one, five] = os.loadavg();
+  return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${os.cpus().length} cores`;
 }
