@@ -18,6 +18,8 @@ export const ROUTE_MODULES: RouteModule[] = [accountRoutes, attendanceRoutes];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 export const PHOTO_SIZE_LIMIT = 5 * 1024 * 1024;
+/** A client that has not sent its whole request head by then is cut off. */
+export const HEADERS_TIMEOUT_MS = 10_000;
 
 export interface AppExtras {
   /** Further route modules beside ROUTE_MODULES. */
@@ -37,6 +39,8 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     bodyLimit: FORM_BODY_LIMIT,
     connectionTimeout: 60_000,
     requestTimeout: 30_000,
+    // Node checks these timeouts only every connectionsCheckingInterval (30 s by default).
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
     trustProxy: trustProxyOption(deps.settings.trustProxy),

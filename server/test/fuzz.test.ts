@@ -119,11 +119,10 @@ forEachBackend('hostile bodies', (dialect) => {
   let token = '';
   /** A live session that fuzzed logouts and resets cannot take away for long. */
   const freshToken = async () => (await startSession(h.db, h.settings, f.staffId, 'device-1', h.clock.now().getTime())).token;
-  before(async (t) => {
+  before(async () => {
     h = await makeHarness(dialect);
     f = await seedFixture(h.db);
     token = await freshToken();
-    t.diagnostic?.(`fast-check seed ${SEED}, ${RUNS} runs per endpoint`);
     console.log(`fuzz: fast-check seed ${SEED} (set FUZZ_SEED to replay), ${RUNS} runs per endpoint`);
   });
   after(() => h.close());
