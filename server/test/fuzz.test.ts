@@ -10,6 +10,7 @@ import { forEachBackend, makeHarness, seedFixture } from './helpers.ts';
 import type { Fixture, Harness } from './helpers.ts';
 import { assertEnvelope, BOUNDARY, fieldsOf, multipartBody, sampleValue, servedEndpoints, TINY_PNG } from './sweepKit.ts';
 import type { Part } from './sweepKit.ts';
+import { recordSecret } from './runLog.ts';
 
 /** Fixed unless FUZZ_SEED says otherwise; printed so that a failure can be replayed. */
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : 20261223;
@@ -118,7 +119,11 @@ forEachBackend('hostile bodies', (dialect) => {
   let f: Fixture;
   let token = '';
   /** A live session that fuzzed logouts and resets cannot take away for long. */
-  const freshToken = async () => (await startSession(h.db, h.settings, f.staffId, 'device-1', h.clock.now().getTime())).token;
+  const freshToken = async () => {
+    const { token: started } = await startSession(h.db, h.settings, f.staffId, 'device-1', h.clock.now().getTime());
+    recordSecret(started);
+    return started;
+  };
   before(async () => {
     h = await makeHarness(dialect);
     f = await seedFixture(h.db);

@@ -32,6 +32,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     access?: RequestAccess;
+    /** The signed-in employee once the session is known, for the log of refusals. */
+    callerId?: number;
   }
 }
 
@@ -129,6 +131,7 @@ export function accessCheck(deps: AppDeps): preHandlerAsyncHookHandler {
 
     let who: Pick<RequestAccess, 'employee' | 'shift' | 'sessionId' | 'via'> = { employee: null, shift: null, sessionId: null, via: null };
     if (!PUBLIC_ENDPOINTS.includes(endpoint)) who = await authenticate(request, deps);
+    if (who.employee) request.callerId = who.employee.id;
 
     const split = splitFiles(request.body, multipart ? (config.fileFields ?? []) : []);
     const fields = readFields(endpoint, split.fields, config.rules ?? {}) as Record<string, string>;

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONTENT_SECURITY_POLICY } from './securityHeaders.ts';
 import { Refusal, refusalBody } from './refusal.ts';
+import { logRefusal } from './audit.ts';
 
 const KNOWN: Record<string, { code: number; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 415, message: 'Send the form as application/x-www-form-urlencoded.' },
@@ -25,6 +26,7 @@ function asFastifyError(error: unknown): Partial<FastifyError> {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof Refusal) {
+      logRefusal(request, error);
       reply.status(error.status).headers(error.headers).send(error.body());
       return;
     }
