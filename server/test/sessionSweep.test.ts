@@ -19,12 +19,13 @@ forEachBackend('every endpoint behind a session', (dialect) => {
   after(() => h.close());
 
   /** Sends each session endpoint its own valid body with these credentials; returns the codes that were not `want`. */
-  async function sweep(opts: PostOptions & { url?: (e: string) => string }, want: number): Promise<string[]> {
+  async function sweep(opts: PostOptions & { url?: (e: string) => string }, want: number | number[]): Promise<string[]> {
+    const wanted = Array.isArray(want) ? want : [want];
     const wrong: string[] = [];
     for (const endpoint of sessionEndpoints(h.app)) {
       const res = await sendAs(h.app, endpoint, sampleFields(endpoint, staffId), { ...opts, url: opts.url?.(endpoint) });
       const body = envelopeOf(res, endpoint);
-      if (body.code !== want || res.statusCode !== want) wrong.push(`${endpoint}: ${res.statusCode}/${body.code} ${body.message}`);
+      if (!wanted.includes(body.code) || res.statusCode !== body.code) wrong.push(`${endpoint}: ${res.statusCode}/${body.code} ${body.message}`);
     }
     return wrong;
   }
@@ -94,5 +95,10 @@ forEachBackend('every endpoint behind a session', (dialect) => {
     const cookie = String((await h.post('login', { LoginId: '9100000001', Password: 'Secret123', DeviceId: 'device-1' }, { origin: OWN_ORIGIN })).headers['set-cookie']).split(';')[0];
     assert.deepEqual(await sweep({ cookie, origin: 'http://evil.example' }, 403), [], 'foreign origin');
     assert.deepEqual(await sweep({ cookie }, 403), [], 'no origin');
+  });
+
+  test('a live bearer token sent with a foreign Origin is refused [open until bearer requests check the Origin]', async () => {
+    const token = await h.signIn('9100000001');
+    assert.deepEqual(await sweep({ token, origin: 'http://evil.example' }, [401, 403]), []);
   });
 });
