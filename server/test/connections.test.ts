@@ -66,8 +66,13 @@ describe('connections', () => {
   test('one host holding many idle sockets keeps only its share and does not stop another client', async () => {
     const hog = await openIdleSockets(port, '127.0.0.2', 150);
     try {
-      await sleep(100);
-      const open = hog.filter((s) => !s.destroyed).length;
+      // The service closes the excess as it accepts them; on a busy machine that takes a moment.
+      const deadline = Date.now() + 5000;
+      let open = hog.filter((s) => !s.destroyed).length;
+      while (open > 20 && Date.now() < deadline) {
+        await sleep(50);
+        open = hog.filter((s) => !s.destroyed).length;
+      }
       assert.ok(open <= 20, `${open} sockets of one address stayed open`);
       assert.equal(await health(port), 204);
       // The host may open more once its sockets are gone.

@@ -16,6 +16,8 @@ import { migrateToLatest } from '../src/db/migrations.ts';
 import { argon2Hasher } from '../src/domain/passwords.ts';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
+import { loggerOptions } from '../src/http/logging.ts';
+import { recordCredentials, runLogStream } from './runLog.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || null;
 
@@ -138,7 +140,11 @@ export async function makeHarness(
   const fresh = await freshDatabase(dialect);
   const clock = options.clock ?? new ManualClock();
   const settings = testSettings(options.settings);
-  const app = await buildApp({ db: fresh.db, dialect, settings, clock, passwords: testHasher }, options.extras);
+  const app = await buildApp(
+    { db: fresh.db, dialect, settings, clock, passwords: testHasher, logger: loggerOptions('trace', runLogStream()) },
+    options.extras,
+  );
+  recordCredentials(app);
   await app.ready();
   const post: Harness['post'] = (endpoint, fields, opts = {}) => {
     const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE, ...opts.headers };

@@ -34,6 +34,13 @@ test('the debug log holds no password, token, cookie or form body', async () => 
     await login(undefined, `?Password=${FIXTURE_PASSWORD}`);
     await app.inject({ method: 'POST', url: '/api/logout', headers: { ...form, authorization: `Bearer ${token}` }, payload: '' });
     await app.inject({ method: 'POST', url: '/api/logout', headers: { ...form, cookie, origin: OWN_ORIGIN }, payload: '' });
+    // The multipart parser logs its options, headers included, at trace.
+    await app.inject({
+      method: 'POST',
+      url: '/api/getshiftName',
+      headers: { 'content-type': 'multipart/form-data; boundary=XX', authorization: `Bearer ${token}`, cookie },
+      payload: '--XX\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n1\r\n--XX--\r\n',
+    });
     await new Promise((resolve) => setImmediate(resolve));
     assert.match(text, /\/api\/login/, 'requests are logged');
     for (const secret of [FIXTURE_PASSWORD, token, cookie.split('=')[1], 'LoginId=']) {

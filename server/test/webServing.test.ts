@@ -9,7 +9,7 @@ import { isContentHashed, pickEncoding } from '../src/http/webAssets.ts';
 import { makeHarness } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
-const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const BUNDLE = '/_expo/static/js/web/index-9f8e7d6c5b4a39281706f5e4d3c2b1a0.js';
 const PICTURE = '/assets/src/Image/bg_l.88cfd449d13e650484a24647027252b2.jpg';
 const bundleText = `console.log(${JSON.stringify('login screen '.repeat(2000))});`;
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };

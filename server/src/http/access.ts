@@ -25,6 +25,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     access?: RequestAccess;
+    /** The signed-in employee once the session is known, for the log of refusals. */
+    callerId?: number;
   }
 }
 
@@ -41,6 +43,7 @@ export function accessCheck(deps: AppDeps): preHandlerAsyncHookHandler {
     if (!endpoint) throw new Refusal(404, 'Not found.');
 
     const session = PUBLIC_ENDPOINTS.includes(endpoint) ? null : await readSession(request, deps);
+    if (session) request.callerId = session.employee.id;
 
     if (MULTIPART_ENDPOINTS.includes(endpoint)) {
       request.access = { endpoint, fields: {}, session };

@@ -4,6 +4,7 @@ import { CONTENT_SECURITY_POLICY } from './securityHeaders.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { httpStatusFor, refusalBody } from './envelope.ts';
 import { closeIfBodyUnread } from './bodies.ts';
+import { logRefusal } from './audit.ts';
 
 const KNOWN: Record<string, { code: number; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 415, message: 'Send the form as application/x-www-form-urlencoded.' },
@@ -28,6 +29,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     closeIfBodyUnread(request, reply);
     if (error instanceof Refusal) {
+      logRefusal(request, error);
       reply.status(httpStatusFor(error.code)).send(refusalBody(error.code, error.message));
       return;
     }

@@ -11,7 +11,19 @@ export function loggerOptions(level: string, stream?: Writable): Record<string, 
   return {
     level,
     ...(stream ? { stream } : {}),
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' },
+    // Plugins log headers of their own (the multipart parser its options at trace), so any headers one level down too.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'res.headers["set-cookie"]',
+        'headers.authorization',
+        'headers.cookie',
+        '*.headers.authorization',
+        '*.headers.cookie',
+      ],
+      censor: '[hidden]',
+    },
     serializers: {
       req(request: FastifyRequest) {
         return {

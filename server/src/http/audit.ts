@@ -1,0 +1,21 @@
+import { PUBLIC_ENDPOINTS } from '../protocol.ts';
+import type { FastifyRequest } from 'fastify';
+import type { Refusal } from '../domain/refusal.ts';
+
+const ACCESS_CODES = [401, 403, 429];
+
+/**
+ * Failed sign-ins and resets, and refused access, go to the log with the client's
+ * address and, once the session is known, the employee. Pino adds the time. The
+ * typed login id is left out: people type passwords into it.
+ */
+export function logRefusal(request: FastifyRequest, refusal: Refusal): void {
+  const endpoint = request.routeOptions.config?.endpoint;
+  const isPublic = endpoint !== undefined && PUBLIC_ENDPOINTS.includes(endpoint);
+  if (!isPublic && !ACCESS_CODES.includes(refusal.code)) return;
+  const event = endpoint === 'login' ? 'sign-in refused' : endpoint === 'forgotPassword' ? 'password reset refused' : 'access refused';
+  request.log.warn(
+    { audit: { event, endpoint: endpoint ?? null, code: refusal.code, address: request.ip, employee: request.callerId ?? null, reason: refusal.message } },
+    event,
+  );
+}
