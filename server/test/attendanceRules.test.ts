@@ -20,6 +20,28 @@ describe('organisation time', () => {
     for (const [zone, instant, expected] of cases) assert.equal(zoneIso(zone, t(instant)), expected, `${zone} ${instant}`);
   });
 
+  test('every minute around clock changes reads as Intl reads it, whatever was asked before', () => {
+    const changes: [string, string][] = [
+      ['America/New_York', '2026-03-08T07:00:00Z'],
+      ['America/New_York', '2026-11-01T06:00:00Z'],
+      ['Europe/London', '2026-03-29T01:00:00Z'],
+      ['Australia/Lord_Howe', '2026-04-04T15:00:00Z'],
+      ['Asia/Kathmandu', '2026-06-01T00:00:00Z'],
+    ];
+    for (const [zone, change] of changes) {
+      const intl = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+      // Far instants first, then every minute around the change, so cached blocks are in use.
+      for (const step of [7 * 60, 1]) {
+        for (let m = -8 * 60; m <= 8 * 60; m += step) {
+          const at = t(change) + m * 60_000 + 7_000;
+          const iso = zoneIso(zone, at);
+          assert.equal(iso.slice(0, 19).replace('T', ' '), intl.format(at), `${zone} ${new Date(at).toISOString()}`);
+          assert.equal(new Date(iso).getTime(), at, `${zone} ${iso} names the instant`);
+        }
+      }
+    }
+  });
+
   test('wall-clock times map to instants on both sides of a clock change', () => {
     assert.equal(zoneInstant('America/New_York', '2026-03-07', '09:30'), t('2026-03-07T14:30:00Z'));
     assert.equal(zoneInstant('America/New_York', '2026-03-09', '09:30'), t('2026-03-09T13:30:00Z'));

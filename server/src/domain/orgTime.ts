@@ -43,22 +43,43 @@ function wallClockByIntl(zone: string, instant: number): WallClock {
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 const MINUTE = 60_000;
-/** Offsets by zone and minute: zone rules change offsets only on whole minutes. */
+/** Zone rules change offsets only on whole minutes, and at most once in this span. */
+const BLOCK = 6 * 60 * MINUTE;
+/** Offsets by zone and minute, and by zone and block where none changes within it. */
 const offsetCache = new Map<string, number>();
 const OFFSET_CACHE_LIMIT = 10_000;
 
-function offsetMs(zone: string, instant: number): number {
-  const minute = Math.floor(instant / MINUTE);
-  const key = `${zone}|${minute}`;
+function cached(key: string, compute: () => number): number {
   let offset = offsetCache.get(key);
   if (offset === undefined) {
-    const at = minute * MINUTE;
-    const w = wallClockByIntl(zone, at);
-    offset = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at;
+    offset = compute();
     if (offsetCache.size >= OFFSET_CACHE_LIMIT) offsetCache.clear();
     offsetCache.set(key, offset);
   }
   return offset;
+}
+
+function offsetAtMinute(zone: string, minute: number): number {
+  return cached(`${zone}|${minute}`, () => {
+    const at = minute * MINUTE;
+    const w = wallClockByIntl(zone, at);
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at;
+  });
+}
+
+/**
+ * The zone's offset at an instant. Past instants (a report's days) are many
+ * different minutes, and Intl is slow: a block whose first and last minute have the
+ * same offset has it throughout, so one entry serves all its minutes.
+ */
+function offsetMs(zone: string, instant: number): number {
+  const block = Math.floor(instant / BLOCK);
+  const whole = cached(`${zone}|b${block}`, () => {
+    const first = offsetAtMinute(zone, (block * BLOCK) / MINUTE);
+    const last = offsetAtMinute(zone, ((block + 1) * BLOCK) / MINUTE - 1);
+    return first === last ? first : NaN;
+  });
+  return Number.isNaN(whole) ? offsetAtMinute(zone, Math.floor(instant / MINUTE)) : whole;
 }
 
 function wallClock(zone: string, instant: number): WallClock {
