@@ -8,6 +8,8 @@ import { accessCheck } from './http/access.ts';
 import { routeHost } from './http/endpoint.ts';
 import type { RouteModule } from './http/endpoint.ts';
 import { clientErrorReply, installErrorHandlers, notFoundBody } from './http/errors.ts';
+import { bodyTypeCheck } from './http/bodies.ts';
+import { limitConnections } from './http/connections.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { isPageRequest, servePhotos, serveWebApp } from './http/staticFiles.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -32,24 +34,28 @@ function trustProxyOption(value: boolean | number | string[]): boolean | string[
 }
 
 export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<FastifyInstance> {
+  const limits = deps.settings.connections;
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
-    connectionTimeout: 60_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 5_000,
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // Node checks the header and request timeouts this often (30 s by default).
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
     return503OnClosing: true,
     trustProxy: trustProxyOption(deps.settings.trustProxy),
     clientErrorHandler: clientErrorReply,
   });
 
+  limitConnections(app.server, limits);
+
   // Only forms (and multipart for uploads) are read; JSON, text and the rest get 415.
+  // A multipart body is left unread here: the upload endpoint's handler reads it,
+  // after the session check, with its own limits (readParts).
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 1, fields: 20, fieldSize: 1000, parts: 21 },
-  });
+  await app.register(multipart);
   await app.register(cookie);
 
   addSecurityHeaders(app);
@@ -58,6 +64,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', bodyTypeCheck);
       api.addHook('preHandler', accessCheck(deps));
       const host = routeHost(api, deps);
       for (const register of [...ROUTE_MODULES, ...(extras.routes ?? [])]) register(host);

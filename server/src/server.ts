@@ -9,7 +9,8 @@ import { ensureArtwork } from './photos/artwork.ts';
 import { photosDirOf } from './http/staticFiles.ts';
 import { seedDemo } from './seed/demo.ts';
 import { pruneEnded } from './repositories/sessions.ts';
-import { pruneStale } from './repositories/signInAttempts.ts';
+import { pruneExpired } from './repositories/signInAttempts.ts';
+import { loadSignInKey } from './signInKey.ts';
 import type { Settings } from './settings.ts';
 import type { PasswordHasher } from './domain/passwords.ts';
 
@@ -50,7 +51,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     ensureArtwork(photosDirOf(settings.dataDir));
     const startedAt = clock.now().getTime();
     await pruneEnded(database.db, startedAt - 24 * 3600_000);
-    await pruneStale(database.db, startedAt - 24 * 3600_000, startedAt);
+    await pruneExpired(database.db, startedAt);
     let seeded = false;
     if ((options.seedIfEmpty ?? true) && (await isEmpty(database))) {
       seeded = (
@@ -68,6 +69,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       settings,
       clock,
       passwords: options.passwords,
+      signInKey: loadSignInKey(settings),
       logger: options.logger ?? false,
     });
     await app.listen({ port: settings.port, host: settings.host });

@@ -25,7 +25,38 @@ export interface Settings {
    * number of proxy hops, or a list of proxy addresses.
    */
   trustProxy: boolean | number | string[];
+  connections: ConnectionLimits;
+  /**
+   * Secret under which unknown login ids are counted; null: a key file in `dataDir`
+   * (processes on one machine share it).
+   */
+  signInKey?: string | null;
 }
+
+/** How many sockets the service holds open, and how long it waits on each. */
+export interface ConnectionLimits {
+  /** Open connections in all; past it new ones are dropped. */
+  max: number;
+  /** Open connections from one client address; past it new ones are closed at once. */
+  perAddress: number;
+  /** A connection with nothing arriving for this long is closed. */
+  idleMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number;
+  /** A request's headers must have arrived within this. */
+  headersMs: number;
+  /** A whole request, body included, must have arrived within this. */
+  requestMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  max: 2000,
+  perAddress: 100,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+};
 
 export class SettingsError extends Error {
   readonly problems: string[];
@@ -122,6 +153,20 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   else if (/^[0-9A-Fa-f.:/]+(,[0-9A-Fa-f.:/]+)*$/.test(trustRaw.replace(/\s+/g, ''))) trustProxy = trustRaw.replace(/\s+/g, '').split(',');
   else problems.push(`TRUST_PROXY must be true, false, a number of hops or proxy addresses (got "${trustRaw}")`);
 
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const connections: ConnectionLimits = {
+    max: integer('MAX_CONNECTIONS', d.max, 1, 1_000_000),
+    perAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', d.perAddress, 1, 1_000_000),
+    idleMs: integer('CONNECTION_IDLE_SECONDS', d.idleMs / 1000, 1, 3600) * 1000,
+    keepAliveMs: integer('KEEP_ALIVE_SECONDS', d.keepAliveMs / 1000, 1, 600) * 1000,
+    headersMs: integer('HEADERS_TIMEOUT_SECONDS', d.headersMs / 1000, 1, 600) * 1000,
+    requestMs: integer('REQUEST_TIMEOUT_SECONDS', d.requestMs / 1000, 1, 3600) * 1000,
+  };
+  if (connections.perAddress > connections.max) problems.push('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS');
+  if (connections.headersMs > connections.requestMs) problems.push('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  const signInKey = text('SIGN_IN_KEY') ?? null;
+  if (signInKey !== null && signInKey.length < 32) problems.push('SIGN_IN_KEY must be at least 32 characters long');
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -135,5 +180,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     demoPassword,
     webDir,
     trustProxy,
+    connections,
+    signInKey,
   };
 }

@@ -2,23 +2,9 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
-import { forEachBackend, makeHarness, seedFixture } from './helpers.ts';
+import { assertRefusal, forEachBackend, makeHarness, seedFixture } from './helpers.ts';
 import { clientErrorReply } from '../src/http/errors.ts';
 import type { Harness } from './helpers.ts';
-
-function assertRefusal(res: { statusCode: number; headers: Record<string, unknown>; body: string }, code: number) {
-  assert.match(String(res.headers['content-type']), /^application\/json/);
-  const body = JSON.parse(res.body);
-  assert.equal(body.code, code, res.body);
-  assert.equal(typeof body.message, 'string');
-  assert.ok(body.message.length > 0);
-  assert.deepEqual(
-    { Message: body.Message, data: body.data },
-    { Message: body.message, data: { message: body.message, Message: body.message } },
-  );
-  assert.doesNotMatch(res.body, /at .*\.ts:\d+/);
-  return body;
-}
 
 forEachBackend('the envelope', (dialect) => {
   let h: Harness;
@@ -110,7 +96,8 @@ forEachBackend('the route foundation', (dialect) => {
       extras: {
         routes: [
           (host) =>
-            host.endpoint('uploadProfilePic', { fileFields: ['ProfilePic'] }, async ({ fields, files, employee }) => {
+            host.endpoint('uploadProfilePic', { multipart: { fileFields: ['ProfilePic'], fileSize: 1024 } }, async ({ readParts, employee }) => {
+              const { fields, files } = await readParts();
               received.push({ fields, size: files.ProfilePic.length, employee: employee.id });
               return { code: 200, message: 'ok', data: null };
             }),

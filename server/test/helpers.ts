@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe } from 'node:test';
 import pg from 'pg';
@@ -12,13 +13,14 @@ import type { Database } from '../src/db/schema.ts';
 import { openDatabase } from '../src/db/open.ts';
 import type { Dialect, OpenedDatabase } from '../src/db/open.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { scryptHasher } from '../src/domain/passwords.ts';
+import { argon2Hasher } from '../src/domain/passwords.ts';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || null;
 
-/** Cheap hashes for tests; production uses N = 2^17. */
-export const testHasher = scryptHasher(10);
+/** Cheap argon2id hashes for tests, on real hashing threads; production uses m = 19 MiB, t = 2. */
+export const testHasher = argon2Hasher({ params: { memoryKiB: 256, passes: 1, lanes: 1 }, threads: 2 });
 
 export class ManualClock implements Clock {
   private ms: number;
@@ -49,6 +51,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: 'Demo@1234',
     webDir: '/nonexistent',
     trustProxy: false,
+    connections: DEFAULT_CONNECTION_LIMITS,
     ...overrides,
   };
 }
@@ -225,4 +228,19 @@ export async function seedFixture(db: Kysely<Database>, now = Date.now()): Promi
     .returning('id')
     .executeTakeFirstOrThrow();
   return { staffId: staff.id, managerId: manager.id, hrId: hr.id, shiftId: shift.id };
+}
+
+/** Checks that a reply is the refusal envelope with `code`, and returns its body. */
+export function assertRefusal(res: { statusCode: number; headers: Record<string, unknown>; body: string }, code: number) {
+  assert.match(String(res.headers['content-type']), /^application\/json/);
+  const body = JSON.parse(res.body);
+  assert.equal(body.code, code, res.body);
+  assert.equal(typeof body.message, 'string');
+  assert.ok(body.message.length > 0);
+  assert.deepEqual(
+    { Message: body.Message, data: body.data },
+    { Message: body.message, data: { message: body.message, Message: body.message } },
+  );
+  assert.doesNotMatch(res.body, /at .*\.ts:\d+/);
+  return body;
 }

@@ -68,3 +68,27 @@ test('TRUST_PROXY reads as off, on, hops or addresses', () => {
   for (const [raw, want] of cases) assert.deepEqual(readSettings(raw === undefined ? {} : { TRUST_PROXY: raw }, '/r').trustProxy, want);
   assert.throws(() => readSettings({ TRUST_PROXY: 'everyone' }, '/r'), /TRUST_PROXY/);
 });
+
+test('connection limits and timeouts have defaults, read seconds and refuse contradictions', () => {
+  assert.deepEqual(readSettings({}, '/r').connections, {
+    max: 2000,
+    perAddress: 100,
+    idleMs: 30_000,
+    keepAliveMs: 5_000,
+    headersMs: 10_000,
+    requestMs: 30_000,
+  });
+  const s = readSettings(
+    { MAX_CONNECTIONS: '500', MAX_CONNECTIONS_PER_ADDRESS: '20', CONNECTION_IDLE_SECONDS: '15', KEEP_ALIVE_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '20' },
+    '/r',
+  );
+  assert.deepEqual(s.connections, { max: 500, perAddress: 20, idleMs: 15_000, keepAliveMs: 2_000, headersMs: 5_000, requestMs: 20_000 });
+  for (const [env, name] of [
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ MAX_CONNECTIONS: '10', MAX_CONNECTIONS_PER_ADDRESS: '11' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
+    [{ KEEP_ALIVE_SECONDS: 'soon' }, 'KEEP_ALIVE_SECONDS'],
+    [{ HEADERS_TIMEOUT_SECONDS: '40', REQUEST_TIMEOUT_SECONDS: '30' }, 'HEADERS_TIMEOUT_SECONDS'],
+  ] as const) {
+    assert.throws(() => readSettings(env, '/r'), new RegExp(name));
+  }
+});

@@ -5,7 +5,6 @@ import type { AppDeps } from '../deps.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { readFields } from './fields.ts';
 import type { FieldRules } from './fields.ts';
-import { checkBodyType, splitFiles } from './formBody.ts';
 import { checkSelfFields } from './selfFields.ts';
 import { readSession } from './sessionReader.ts';
 import type { SessionAccess } from './sessionReader.ts';
@@ -13,8 +12,8 @@ import type { SessionAccess } from './sessionReader.ts';
 /** What the access check learned about a request; routes read it, never the raw body. */
 export interface RequestAccess {
   endpoint: Endpoint;
+  /** Empty on multipart endpoints: their handler reads the body. */
   fields: Record<string, string>;
-  files: Record<string, Buffer>;
   /** null on the public endpoints. */
   session: SessionAccess | null;
 }
@@ -23,8 +22,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     endpoint?: Endpoint;
     rules?: FieldRules<Endpoint>;
-    /** Multipart fields that carry a file. */
-    fileFields?: readonly string[];
   }
   interface FastifyRequest {
     access?: RequestAccess;
@@ -32,8 +29,10 @@ declare module 'fastify' {
 }
 
 /**
- * The one access check of the API: content type, session, fields, and that the
- * request names no one but the caller. Runs before every endpoint's handler.
+ * The one access check of the API: session, fields, and that the request names
+ * no one but the caller. Runs before every endpoint's handler; the body's type
+ * was checked on arrival (bodyTypeCheck). A multipart body is still unread here:
+ * the endpoint's handler reads it, and checks it the same way, through readParts.
  */
 export function accessCheck(deps: AppDeps): preHandlerAsyncHookHandler {
   return async (request) => {
@@ -41,15 +40,14 @@ export function accessCheck(deps: AppDeps): preHandlerAsyncHookHandler {
     const endpoint = config.endpoint;
     if (!endpoint) throw new Refusal(404, 'Not found.');
 
-    const multipart = MULTIPART_ENDPOINTS.includes(endpoint);
-    checkBodyType(request, multipart);
-
     const session = PUBLIC_ENDPOINTS.includes(endpoint) ? null : await readSession(request, deps);
 
-    const split = splitFiles(request.body, multipart ? (config.fileFields ?? []) : []);
-    const fields = readFields(endpoint, split.fields, config.rules ?? {}) as Record<string, string>;
-
+    if (MULTIPART_ENDPOINTS.includes(endpoint)) {
+      request.access = { endpoint, fields: {}, session };
+      return;
+    }
+    const fields = readFields(endpoint, request.body, config.rules ?? {}) as Record<string, string>;
     if (session) checkSelfFields(endpoint, fields, session.employee.id);
-    request.access = { endpoint, fields, files: split.files, session };
+    request.access = { endpoint, fields, session };
   };
 }

@@ -1,4 +1,4 @@
-import { PUBLIC_ENDPOINTS } from '../protocol.ts';
+import { MULTIPART_ENDPOINTS, PUBLIC_ENDPOINTS } from '../protocol.ts';
 import type { Endpoint, ServiceReply } from '../protocol.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.ts';
@@ -6,13 +6,21 @@ import type { Fields, FieldRules } from './fields.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { httpStatusFor } from './envelope.ts';
 import { MESSAGES } from './accessTexts.ts';
+import { checkSelfFields } from './selfFields.ts';
 import type { SessionAccess } from './sessionReader.ts';
+import { readMultipart } from './multipart.ts';
+import type { Upload, UploadOptions } from './multipart.ts';
 
 export type EndpointReply = ServiceReply & { code: number };
 
 interface BaseContext<E extends Endpoint> {
+  /** The form's fields; empty on a multipart endpoint until readParts. */
   fields: Fields<E>;
-  files: Record<string, Buffer>;
+  /**
+   * Multipart endpoints only: reads the body's fields and files with the
+   * endpoint's limits and checks them as a form's fields are checked.
+   */
+  readParts(): Promise<Upload<E>>;
   request: FastifyRequest;
   reply: FastifyReply;
   deps: AppDeps;
@@ -29,8 +37,8 @@ export interface PublicContext<E extends Endpoint> extends BaseContext<E> {
 
 export interface EndpointOptions<E extends Endpoint> {
   rules?: FieldRules<E>;
-  /** Multipart endpoints: the fields that carry a file. */
-  fileFields?: readonly string[];
+  /** Given exactly on the multipart endpoints: what their body may hold. */
+  multipart?: UploadOptions;
 }
 
 /** What a route module receives: register endpoints under POST /api/<endpoint>. */
@@ -61,15 +69,25 @@ export function routeHost(api: FastifyInstance, deps: AppDeps): RouteHost {
     options: EndpointOptions<E>,
     run: (request: FastifyRequest, reply: FastifyReply) => Promise<EndpointReply>,
   ): void => {
+    if (MULTIPART_ENDPOINTS.includes(name) !== (options.multipart !== undefined)) {
+      throw new Error(`${name}: the multipart option must be given on the multipart endpoints, and only there`);
+    }
     api.post(`/${name}`, {
-      config: { endpoint: name, rules: options.rules as FieldRules<Endpoint>, fileFields: options.fileFields },
+      config: { endpoint: name, rules: options.rules as FieldRules<Endpoint> },
       handler: async (request, reply) => send(reply, await run(request, reply)),
     });
   };
-  const base = <E extends Endpoint>(request: FastifyRequest, reply: FastifyReply): BaseContext<E> => {
+  const base = <E extends Endpoint>(name: E, options: EndpointOptions<E>, request: FastifyRequest, reply: FastifyReply): BaseContext<E> => {
     const access = request.access;
     if (!access) throw new Refusal(500, 'Access check missing.');
-    return { fields: access.fields as Fields<E>, files: access.files, request, reply, deps, now: deps.clock.now().getTime() };
+    const upload = options.multipart;
+    const readParts = async (): Promise<Upload<E>> => {
+      if (!upload) throw new Error(`${name} takes no multipart body`);
+      const read = await readMultipart(request, name, upload, options.rules);
+      if (access.session) checkSelfFields(name, read.fields as Record<string, string>, access.session.employee.id);
+      return read;
+    };
+    return { fields: access.fields as Fields<E>, readParts, request, reply, deps, now: deps.clock.now().getTime() };
   };
   return {
     deps,
@@ -78,12 +96,12 @@ export function routeHost(api: FastifyInstance, deps: AppDeps): RouteHost {
       register(name, options, (request, reply) => {
         const session = request.access?.session;
         if (!session) throw new Refusal(401, MESSAGES.noSession);
-        return handle({ ...base(request, reply), ...session });
+        return handle({ ...base(name, options, request, reply), ...session });
       });
     },
     publicEndpoint(name, options, handle) {
       if (!PUBLIC_ENDPOINTS.includes(name)) throw new Error(`${name} needs a session`);
-      register(name, options, (request, reply) => handle({ ...base(request, reply), employee: null }));
+      register(name, options, (request, reply) => handle({ ...base(name, options, request, reply), employee: null }));
     },
   };
 }

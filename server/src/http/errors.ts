@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONTENT_SECURITY_POLICY } from './securityHeaders.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { httpStatusFor, refusalBody } from './envelope.ts';
+import { closeIfBodyUnread } from './bodies.ts';
 
 const KNOWN: Record<string, { code: number; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 415, message: 'Send the form as application/x-www-form-urlencoded.' },
@@ -25,6 +26,7 @@ function asFastifyError(error: unknown): Partial<FastifyError> {
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
+    closeIfBodyUnread(request, reply);
     if (error instanceof Refusal) {
       reply.status(httpStatusFor(error.code)).send(refusalBody(error.code, error.message));
       return;
@@ -54,6 +56,9 @@ const CLIENT_ERRORS: Record<string, { code: number; message: string }> = {
   HPE_HEADER_OVERFLOW: { code: 431, message: 'The request headers are too large.' },
 };
 
+/** How long the reply to a rejected request may take to reach the client. */
+export const CLIENT_ERROR_LINGER_MS = 1000;
+
 /**
  * Requests Node's HTTP parser rejects, or that time out, never reach Fastify's
  * handlers; they get the envelope (and our headers) written on the socket.
@@ -66,6 +71,9 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Socke
   const known = (error.code && CLIENT_ERRORS[error.code]) || { code: 400, message: 'The request could not be read.' };
   const body = JSON.stringify(refusalBody(known.code, known.message));
   const reason = known.code === 408 ? 'Request Timeout' : known.code === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+  // Closed for good shortly after, even if the client keeps sending: HTTP sockets
+  // are half-open, and a slow client would otherwise hold this one forever.
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
   socket.end(
     `HTTP/1.1 ${known.code} ${reason}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +

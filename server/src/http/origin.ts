@@ -26,6 +26,11 @@ export function isSameOrigin(request: FastifyRequest): boolean {
   }
 }
 
+/** True when the request names an origin and it is not this service's own. */
+export function isForeignOrigin(request: FastifyRequest): boolean {
+  return originHeader(request) !== null && !isSameOrigin(request);
+}
+
 export function isHttps(request: FastifyRequest): boolean {
   return request.protocol === 'https';
 }

@@ -6,7 +6,7 @@ import type { ShiftRow } from '../repositories/shifts.ts';
 import { resolveSession } from '../domain/sessions.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { MESSAGES } from './accessTexts.ts';
-import { isSameOrigin } from './origin.ts';
+import { isForeignOrigin, isSameOrigin } from './origin.ts';
 
 /** Who sent a signed-in request, and how the token came. */
 export interface SessionAccess {
@@ -31,6 +31,8 @@ function bearerToken(request: FastifyRequest): string | null | 'malformed' {
 export async function readSession(request: FastifyRequest, deps: AppDeps): Promise<SessionAccess> {
   const bearer = bearerToken(request);
   if (bearer === 'malformed') throw new Refusal(401, MESSAGES.noSession);
+  // A page of another site may send a token it got hold of as well as a cookie; neither is served.
+  if (bearer !== null && isForeignOrigin(request)) throw new Refusal(403, MESSAGES.foreignOrigin);
   let token: string | null = bearer;
   let via: 'bearer' | 'cookie' = 'bearer';
   if (token === null) {

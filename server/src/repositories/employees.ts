@@ -73,3 +73,8 @@ export async function setDevice(db: Kysely<Database>, id: number, deviceId: stri
 export async function setPasswordHash(db: Kysely<Database>, id: number, hash: string): Promise<void> {
   await db.updateTable('employees').set({ password_hash: hash }).where('id', '=', id).execute();
 }
+
+/** Replaces a password hash unless it changed meanwhile (a reset or HR won the race). */
+export async function replacePasswordHash(db: Kysely<Database>, id: number, old: string, hash: string): Promise<void> {
+  await db.updateTable('employees').set({ password_hash: hash }).where('id', '=', id).where('password_hash', '=', old).execute();
+}

@@ -1,0 +1,51 @@
+import { MULTIPART_ENDPOINTS } from '../protocol.ts';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { Refusal } from '../domain/refusal.ts';
+
+export const BODY_MESSAGES = {
+  form: 'Send the form as application/x-www-form-urlencoded.',
+  multipart: 'Send the form as multipart/form-data.',
+  unreadable: 'The upload could not be read.',
+} as const;
+
+function mediaType(request: FastifyRequest): string {
+  return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/** A body is announced by its length or by chunked transfer. */
+export function announcesBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined && length !== '0') return true;
+  return request.headers['transfer-encoding'] !== undefined;
+}
+
+/** The multipart boundary of the Content-Type header, or null when it has none. */
+export function multipartBoundary(request: FastifyRequest): string | null {
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(request.headers['content-type'] ?? '');
+  return m ? (m[1] ?? m[2]) : null;
+}
+
+/**
+ * Refuses a body of the wrong kind before a byte of it is read: forms on every
+ * endpoint, multipart only where the endpoint takes an upload. Runs on arrival,
+ * ahead of any parser.
+ */
+export const bodyTypeCheck: onRequestAsyncHookHandler = async (request) => {
+  const endpoint = request.routeOptions.config.endpoint;
+  if (!endpoint || !announcesBody(request)) return;
+  const type = mediaType(request);
+  if (MULTIPART_ENDPOINTS.includes(endpoint)) {
+    if (type !== 'multipart/form-data') throw new Refusal(415, BODY_MESSAGES.multipart);
+    if (multipartBoundary(request) === null) throw new Refusal(400, BODY_MESSAGES.unreadable);
+  } else if (type !== 'application/x-www-form-urlencoded') {
+    throw new Refusal(415, BODY_MESSAGES.form);
+  }
+};
+
+/**
+ * A refusal sent before the body was read closes the connection, so that Node
+ * does not read (and throw away) the rest of a large upload to keep it alive.
+ */
+export function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
+  if (announcesBody(request) && !request.raw.readableEnded) reply.header('connection', 'close');
+}

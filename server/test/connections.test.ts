@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { makeHarness } from './helpers.ts';
+import type { Harness } from './helpers.ts';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
+
+/** Opens `count` sockets from one local address; resolves once each is connected or closed. */
+function openIdleSockets(port: number, localAddress: string, count: number): Promise<net.Socket[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+          socket.on('error', () => {});
+          socket.once('connect', () => resolve(socket));
+          socket.once('close', () => resolve(socket));
+        }),
+    ),
+  );
+}
+
+function health(port: number, localAddress = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ port, host: '127.0.0.1', localAddress, path: '/api/health', agent: false, timeout: 3000 }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves with how long the socket stayed open, or -1 if it outlived `limitMs`. */
+function closedWithin(socket: net.Socket, limitMs: number): Promise<number> {
+  const start = Date.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(-1), limitMs);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(Date.now() - start);
+    });
+  });
+}
+
+describe('connections', () => {
+  let h: Harness;
+  let port: number;
+  before(async () => {
+    h = await makeHarness('sqlite', {
+      settings: {
+        connections: { ...DEFAULT_CONNECTION_LIMITS, max: 60, perAddress: 20, idleMs: 400, keepAliveMs: 400, headersMs: 1000, requestMs: 2000 },
+      },
+    });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  after(() => h.close());
+
+  test('one host holding many idle sockets keeps only its share and does not stop another client', async () => {
+    const hog = await openIdleSockets(port, '127.0.0.2', 150);
+    try {
+      await sleep(100);
+      const open = hog.filter((s) => !s.destroyed).length;
+      assert.ok(open <= 20, `${open} sockets of one address stayed open`);
+      assert.equal(await health(port), 204);
+      // The host may open more once its sockets are gone.
+      for (const s of hog) s.destroy();
+      await sleep(100);
+      assert.equal(await health(port, '127.0.0.2'), 204);
+    } finally {
+      for (const s of hog) s.destroy();
+    }
+  });
+
+  test('a connection that sends nothing, or its headers too slowly, is closed', async () => {
+    const [silent] = await openIdleSockets(port, '127.0.0.3', 1);
+    const [slow] = await openIdleSockets(port, '127.0.0.3', 1);
+    slow.write('GET /api/health HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => slow.writable && slow.write('X-Drip: 1\r\n'), 150);
+    try {
+      const [quiet, dripping] = await Promise.all([closedWithin(silent, 3000), closedWithin(slow, 5000)]);
+      assert.ok(quiet >= 0, 'the silent connection stayed open');
+      assert.ok(dripping >= 0, `the dripping connection stayed open (${quiet})`);
+    } finally {
+      clearInterval(drip);
+      silent.destroy();
+      slow.destroy();
+    }
+  });
+});
