@@ -108,3 +108,9 @@ export function zoneIso(zone: string, instant: number): string {
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   );
 }
+
+/** The organisation's time of day at an instant with seconds, "HH:mm:ss". */
+export function zoneClockTime(zone: string, instant: number): string {
+  const w = wallClock(zone, instant);
+  return `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
