@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { dayOutcome, formatWorked } from '../src/domain/dayStatus.ts';
+import { dayOutcome, formatWorked, shiftBounds } from '../src/domain/dayStatus.ts';
 import type { DayFacts } from '../src/domain/dayStatus.ts';
+import { zoneClockTime } from '../src/domain/orgTime.ts';
 
 const ZONE = 'Asia/Kolkata';
 const at = (local: string) => new Date(`${local}+05:30`).getTime();
@@ -15,7 +16,7 @@ const facts = (over: Partial<DayFacts>): DayFacts => ({
   leave: null,
   holidayKind: null,
   weeklyOff: false,
-  shift: DAY_SHIFT,
+  shift: shiftBounds(ZONE, DAY_SHIFT, '2026-03-10'),
   ...over,
 });
 
@@ -41,7 +42,7 @@ test('late INs and early OUTs: judged on working days only, a night shift across
     { name: 'no shift', f: { shift: null, mark: { clockIn: at('2026-03-10T11:00:00'), clockOut: at('2026-03-10T12:00:00') } }, late: false, early: false, workHour: '01:00:00' },
     {
       name: 'night shift',
-      f: { shift: NIGHT_SHIFT, mark: { clockIn: at('2026-03-10T22:05:00'), clockOut: at('2026-03-11T05:30:00') } },
+      f: { shift: shiftBounds(ZONE, NIGHT_SHIFT, '2026-03-10'), mark: { clockIn: at('2026-03-10T22:05:00'), clockOut: at('2026-03-11T05:30:00') } },
       late: false,
       early: true,
       workHour: '07:25:00',
@@ -66,5 +67,19 @@ test('leave days: a half day counts half on a worked day too; a full day only wh
   for (const [f, workHour, leaveDays] of cases) {
     const o = dayOutcome(facts(f), ZONE);
     assert.deepEqual([o.workHour, o.leaveDays], [workHour, leaveDays], JSON.stringify(f));
+  }
+});
+
+test('times of day in the zone agree with Intl, across daylight-saving changes', () => {
+  const intl = (zone: string, t: number) =>
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(t);
+  const starts = ['2026-03-29T00:00:00Z', '2026-10-25T00:00:00Z', '2026-03-08T06:00:00Z', '2026-04-05T15:00:00Z'];
+  for (const zone of ['Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kolkata']) {
+    for (const start of starts) {
+      for (let k = 0; k < 6 * 60; k += 7) {
+        const t = Date.parse(start) + k * 60_000 + (k % 60) * 1000;
+        assert.equal(zoneClockTime(zone, t), intl(zone, t), `${zone} ${new Date(t).toISOString()}`);
+      }
+    }
   }
 });

@@ -7,7 +7,7 @@ import type { PayrollEmployee } from '../repositories/payroll.ts';
 import { approvedLeaveDays } from '../repositories/leave.ts';
 import type { ApprovedLeave } from '../repositories/leave.ts';
 import type { DayMark } from './dayStatus.ts';
-import { employeeDays, listedDays } from './employeeDays.ts';
+import { calendarFacts, employeeDays, listedDays } from './employeeDays.ts';
 import type { Period } from './employeeDays.ts';
 import { zoneDay } from './orgTime.ts';
 
@@ -96,7 +96,7 @@ export async function exportAttendance(
   const [first, last] = [days[0], days[days.length - 1]];
 
   const off = await calendar.daysOffBetween(db, null, first, last);
-  const holidays = new Map(off.holidays.map((h) => [h.holiday_date, h.kind]));
+  const calendarOfPeriod = calendarFacts(days, new Map(off.holidays.map((h) => [h.holiday_date, h.kind])));
   const weeklyOffsByCompany = new Map<number, Set<number>>();
   const noWeeklyOffs: ReadonlySet<number> = new Set();
 
@@ -138,10 +138,9 @@ export async function exportAttendance(
       const shift =
         e.start_time !== null && e.end_time !== null ? { start: e.start_time, end: e.end_time, graceMinutes: e.grace_minutes ?? 0 } : null;
       const outcomes = employeeDays(
-        days,
         today,
         zone,
-        { holidays },
+        calendarOfPeriod,
         {
           marks: new Map<string, DayMark>((rowsOf.get(e.id) ?? []).map((r) => [r.work_date, { clockIn: r.clock_in, clockOut: r.clock_out }])),
           leaves: leavesOf.get(e.id) ?? [],

@@ -6,7 +6,7 @@ import * as marks from '../repositories/attendance.ts';
 import * as calendar from '../repositories/calendar.ts';
 import { approvedLeaveDays } from '../repositories/leave.ts';
 import { zoneDay } from './orgTime.ts';
-import { checkPeriod, employeeDays, listedDays } from './employeeDays.ts';
+import { calendarFacts, checkPeriod, employeeDays, listedDays } from './employeeDays.ts';
 
 export interface ReportInput {
   from: string;
@@ -36,10 +36,9 @@ export async function attendanceReport(
     calendar.daysOffBetween(deps.db, employee.company_id, first, last),
   ]);
   const outcomes = employeeDays(
-    days,
     today,
     zone,
-    { holidays: new Map(off.holidays.map((h) => [h.holiday_date, h.kind])) },
+    calendarFacts(days, new Map(off.holidays.map((h) => [h.holiday_date, h.kind]))),
     {
       marks: new Map(rows.map((r) => [r.work_date, { clockIn: r.clock_in, clockOut: r.clock_out }])),
       leaves,

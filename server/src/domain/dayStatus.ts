@@ -1,5 +1,5 @@
 import type { ShiftTimes } from './attendanceRules.ts';
-import { isEarlyOut, isLateIn } from './attendanceRules.ts';
+import { shiftSpanOn } from './attendanceRules.ts';
 import { zoneClockTime } from './orgTime.ts';
 
 /**
@@ -47,8 +47,24 @@ export interface DayFacts {
   /** "National Holidays" or "Festival Holidays" when the day is a holiday. */
   holidayKind: string | null;
   weeklyOff: boolean;
-  /** The employee's shift, to judge late INs and early OUTs; null without one. */
-  shift: ShiftTimes | null;
+  /** The employee's shift on the day, to judge late INs and early OUTs; null without one. */
+  shift: ShiftBounds | null;
+}
+
+/** When an IN is late and before when an OUT is early, on one work day. */
+export interface ShiftBounds {
+  /** An IN after this instant is late (shift start plus grace). */
+  lateAfter: number;
+  /** An OUT before this instant is early (shift end). */
+  endsAt: number;
+}
+
+const MINUTE = 60_000;
+
+/** The bounds by which marks are judged on a work day (see attendanceRules). */
+export function shiftBounds(zone: string, shift: ShiftTimes, workDay: string): ShiftBounds {
+  const span = shiftSpanOn(zone, shift, workDay);
+  return { lateAfter: span.start + shift.graceMinutes * MINUTE, endsAt: span.end };
 }
 
 export interface DayOutcome {
@@ -108,7 +124,7 @@ export function dayOutcome(facts: DayFacts, zone: string): DayOutcome {
     status,
     leaveDays,
     leaveName: leaveDays > 0 && facts.leave ? facts.leave.name : null,
-    lateIn: shift !== null && clockIn !== null && isLateIn(zone, shift, facts.day, clockIn),
-    earlyOut: shift !== null && clockOut !== null && isEarlyOut(zone, shift, facts.day, clockOut),
+    lateIn: shift !== null && clockIn !== null && clockIn > shift.lateAfter,
+    earlyOut: shift !== null && clockOut !== null && clockOut < shift.endsAt,
   };
 }

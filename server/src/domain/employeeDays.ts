@@ -1,7 +1,7 @@
 import type { ShiftTimes } from './attendanceRules.ts';
 import { daysFrom, isCalendarDay, weekdayOfDay } from './calendarDays.ts';
-import { dayOutcome } from './dayStatus.ts';
-import type { DayLeave, DayMark, DayOutcome } from './dayStatus.ts';
+import { dayOutcome, shiftBounds } from './dayStatus.ts';
+import type { DayLeave, DayMark, DayOutcome, ShiftBounds } from './dayStatus.ts';
 import { Refusal } from './refusal.ts';
 
 /** The longest period a report or an export covers, in days (a leap year). */
@@ -34,10 +34,30 @@ export function listedDays(period: Period, today: string): string[] {
   return period.from > last ? [] : daysFrom(period.from, last);
 }
 
-/** The organisation's calendar over a period. */
+/** The organisation's calendar over the listed days of a period. */
 export interface CalendarFacts {
+  /** The listed days, oldest first. */
+  days: readonly string[];
   /** Holiday kind by day. */
   holidays: ReadonlyMap<string, string>;
+  /** Weekday of each listed day (0 = Sunday), read once for every employee. */
+  weekdays: readonly number[];
+  /** Shift bounds by shift and day, shared by the employees of a shift. */
+  bounds: Map<string, ShiftBounds>;
+}
+
+export function calendarFacts(days: readonly string[], holidays: ReadonlyMap<string, string>): CalendarFacts {
+  return { days, holidays, weekdays: days.map(weekdayOfDay), bounds: new Map() };
+}
+
+function boundsOn(calendar: CalendarFacts, zone: string, shift: ShiftTimes, day: string): ShiftBounds {
+  const key = `${shift.start}|${shift.end}|${shift.graceMinutes}|${day}`;
+  let b = calendar.bounds.get(key);
+  if (!b) {
+    b = shiftBounds(zone, shift, day);
+    calendar.bounds.set(key, b);
+  }
+  return b;
 }
 
 /** One employee's facts over a period, as read in one range read per table. */
@@ -64,15 +84,10 @@ function leaveByDay(leaves: EmployeeFacts['leaves']): Map<string, DayLeave> {
 }
 
 /** The outcome of each listed day, oldest first. */
-export function employeeDays(
-  days: readonly string[],
-  today: string,
-  zone: string,
-  calendar: CalendarFacts,
-  facts: EmployeeFacts,
-): { day: string; outcome: DayOutcome }[] {
+export function employeeDays(today: string, zone: string, calendar: CalendarFacts, facts: EmployeeFacts): { day: string; outcome: DayOutcome }[] {
   const leaves = leaveByDay(facts.leaves);
-  return days.map((day) => ({
+  const shift = facts.shift;
+  return calendar.days.map((day, i) => ({
     day,
     outcome: dayOutcome(
       {
@@ -81,8 +96,8 @@ export function employeeDays(
         mark: facts.marks.get(day) ?? null,
         leave: leaves.get(day) ?? null,
         holidayKind: calendar.holidays.get(day) ?? null,
-        weeklyOff: facts.weeklyOffs.has(weekdayOfDay(day)),
-        shift: facts.shift,
+        weeklyOff: facts.weeklyOffs.has(calendar.weekdays[i]),
+        shift: shift === null ? null : boundsOn(calendar, zone, shift, day),
       },
       zone,
     ),
