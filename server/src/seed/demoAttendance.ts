@@ -30,7 +30,7 @@ function planOf(n: number): DayPlan {
   const minute = (k: number) => String(10 + ((n * 7 + k) % 40)).padStart(2, '0');
   if (n === 0) return full('09:22', '18:47');
   if (n === 1) return { kind: 'marks', in: '09:35', out: '17:10', outRemarks: 'Doctor appointment' };
-  if (n === 2) return { kind: 'marks', in: '09:28', out: null };
+  if (n === 4) return { kind: 'marks', in: '09:28', out: null };
   if (n === 3 || n % 11 === 6) return { kind: 'absent' };
   if (n % 13 === 9) return { kind: 'marks', in: `09:${minute(1)}`, out: null };
   if (n % 7 === 5) return { kind: 'marks', in: `09:${minute(2)}`, out: `16:${minute(3)}`, outRemarks: 'Left early for an errand' };
