@@ -6,14 +6,18 @@
  *
  *   node --import tsx bench/reportScale.ts
  *   BENCH_EMPLOYEES=5000 node --import tsx bench/reportScale.ts
+ *   BENCH_DATABASE_URL=postgresql://postgres@127.0.0.1:54329/postgres node --import tsx bench/reportScale.ts
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/open.ts';
+import type { OpenedDatabase } from '../server/src/db/open.ts';
 import { migrateToLatest } from '../server/src/db/migrations.ts';
 import { startSession } from '../server/src/domain/sessions.ts';
 import { daysFrom, shiftDay, weekdayOfDay } from '../server/src/domain/calendarDays.ts';
@@ -46,6 +50,39 @@ hardStop.unref();
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
+interface BenchDatabase extends OpenedDatabase {
+  label: string;
+  drop(): Promise<void>;
+}
+
+/** A throwaway PostgreSQL database when BENCH_DATABASE_URL is set, else a SQLite file in `dir`. */
+async function throwawayDatabase(dir: string): Promise<BenchDatabase> {
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (!pgUrl) {
+    const opened = openDatabase({ sqliteFile: path.join(dir, 'hr.sqlite') });
+    return { ...opened, label: 'SQLite', drop: () => opened.db.destroy() };
+  }
+  const name = `hr_bench_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  const opened = openDatabase({ databaseUrl: url.toString(), poolSize: 10 });
+  return {
+    ...opened,
+    label: `PostgreSQL (${url.host})`,
+    async drop() {
+      await opened.db.destroy();
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-report-bench-'));
   const settings = readSettings({
@@ -56,8 +93,9 @@ async function main(): Promise<void> {
     SESSION_MAX_DAYS: '1',
     WEB_DIR: path.join(dir, 'no-web-build'),
   });
-  const database = openDatabase({ sqliteFile: path.join(dir, 'hr.sqlite') });
+  const database = await throwawayDatabase(dir);
   const { db } = database;
+  console.log(`reportScale on ${database.label}`);
   try {
     await migrateToLatest(database);
     const now = Date.now();
@@ -117,9 +155,12 @@ async function main(): Promise<void> {
     });
     console.log(`seeded ${EMPLOYEES} employees, ${markCount} day rows in ${(ms(t0) / 1000).toFixed(1)} s`);
 
+    if (database.dialect === 'postgres') await sql`analyze`.execute(db);
     const plan = async (label: string, query: string) => {
-      const rows = (await sql.raw<{ detail: string }>(`explain query plan ${query}`).execute(db)).rows;
-      console.log(`plan of ${label}: ${rows.map((r) => r.detail).join('; ')}`);
+      const explain = database.dialect === 'sqlite' ? 'explain query plan' : 'explain (costs off)';
+      const rows = (await sql.raw<Record<string, string>>(`${explain} ${query}`).execute(db)).rows;
+      const text = rows.map((r) => (database.dialect === 'sqlite' ? r.detail : r['QUERY PLAN']).trim()).join('; ');
+      console.log(`plan of ${label}: ${text}`);
     };
     const range = `'${from}' and '${today}'`;
     await plan('marks', `select * from attendance_marks where employee_id in (${ids[0]}, ${ids.at(-1)}) and work_date between ${range} order by employee_id, work_date`);
@@ -129,7 +170,7 @@ async function main(): Promise<void> {
     );
     await plan('holidays', `select * from holidays where holiday_date >= '${from}' and holiday_date <= '${today}' order by holiday_date`);
 
-    const app = await buildApp({ db, dialect: 'sqlite', settings, clock: { now: () => new Date(now) } });
+    const app = await buildApp({ db, dialect: database.dialect, settings, clock: { now: () => new Date(now) } });
     await app.ready();
     const { token } = await startSession(db, settings, ids[0], 'bench', now);
     const tokens = [token];
@@ -179,7 +220,7 @@ async function main(): Promise<void> {
         `(${Math.round(rows / (took / 1000))} lines/s); RSS ${(rssBefore / 1e6).toFixed(0)} MB before, peak ${(rssPeak / 1e6).toFixed(0)} MB`,
     );
   } finally {
-    await db.destroy();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
