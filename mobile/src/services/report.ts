@@ -13,7 +13,7 @@ export type ReportResult =
   | { kind: 'failed' };
 
 /** Shown for a refusal that carries no text of its own. */
-export const REPORT_REFUSED_TEXT = 'The attendance could not be loaded. Please try again.';
+const REPORT_REFUSED_TEXT = 'The attendance could not be loaded. Please try again.';
 
 /**
  * One day as the list shows it. Texts missing from the record show as nothing; a missing

@@ -13,7 +13,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
 import { defaultPeriod, periodProblem, type Period } from './period.ts';
 import { ReportList } from './ReportList.tsx';
 
-export const STORE_FAILURE_TEXT = 'Failed to fetch the data from storage';
+const STORE_FAILURE_TEXT = 'Failed to fetch the data from storage';
 
 // The pickers offer days up to today, taken as they open, and open at today.
 const today = () => new Date();

@@ -1,5 +1,5 @@
 /** The five looks of a report row, by the common style that colours its cells. */
-export type RowStyle =
+type RowStyle =
   | 'listrowstyleworkhome'
   | 'listrowstyle_darkred'
   | 'listrowstyle_leave'
@@ -7,7 +7,7 @@ export type RowStyle =
   | 'listrowstyle_red';
 
 /** Status words of a day of leave or a holiday, matched exactly. */
-export const LEAVE_AND_HOLIDAY_NAMES: readonly string[] = [
+const LEAVE_AND_HOLIDAY_NAMES: readonly string[] = [
   'Earned Leave',
   'Casual Leave',
   'Maternity',
@@ -23,7 +23,7 @@ const FULL_DAY_HOURS = 9;
  * The hour of a time of day "HH:mm:ss" as written (a one-digit hour and missing seconds are
  * read too); null when the text is no time of day, an hour of 24 or more included.
  */
-export function hourOf(text: string): number | null {
+function hourOf(text: string): number | null {
   const match = /^(\d{1,2}):([0-5]\d)(?::([0-5]\d))?$/.exec(text);
   if (!match) return null;
   const hour = Number(match[1]);
