@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import type { DrawerParamList, DrawerRoute, ItemParamLists, ItemScreenProps, ItemScreenRoute } from '../navigation/types.ts';
 import HomeScreen from '../screens/home/HomeScreen.tsx';
+import DailyAttendanceScreen from '../screens/report/DailyAttendanceScreen.tsx';
 import { MenuButton } from '../ui/MenuButton.tsx';
 import { palette } from '../ui/theme.ts';
 import PlaceholderScreen from './PlaceholderScreen.tsx';
@@ -59,7 +60,7 @@ function drawerItem<R extends DrawerRoute>(definition: ItemDefinition<R>): Drawe
  */
 export const DRAWER_ITEMS: readonly DrawerItem[] = [
   drawerItem({ route: 'homeScreenStack', label: 'Home ', screen: 'HomeScreen', title: 'Home', component: HomeScreen, approval: false }),
-  drawerItem({ route: 'DailyAttendanceScreenStack', label: 'Daily Attendance ', screen: 'DailyAttendanceScreen', title: 'Daily Attendance', component: PlaceholderScreen, approval: false }),
+  drawerItem({ route: 'DailyAttendanceScreenStack', label: 'Daily Attendance ', screen: 'DailyAttendanceScreen', title: 'Daily Attendance', component: DailyAttendanceScreen, approval: false }),
   drawerItem({ route: 'Apply_LeaveScreenStack', label: 'Apply Leave ', screen: 'Apply_LeaveScreen', title: 'Apply Leave', component: PlaceholderScreen, approval: false }),
   drawerItem({ route: 'Apply_WFHScreenStack', label: 'Apply WFH ', screen: 'Apply_WFHScreen', title: 'Apply WFH', component: PlaceholderScreen, approval: false }),
   drawerItem({ route: 'My_LeaveScreenStack', label: 'My Leave ', screen: 'My_LeaveScreen', title: 'My Leave', component: PlaceholderScreen, approval: false }),

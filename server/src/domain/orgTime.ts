@@ -108,3 +108,31 @@ export function zoneIso(zone: string, instant: number): string {
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   );
 }
+
+const HOUR = 60 * MINUTE;
+/** Offsets by zone and hour, null for an hour in which the offset changes. */
+const hourOffsets = new Map<string, number | null>();
+const HOUR_CACHE_LIMIT = 100_000;
+
+/**
+ * The offset at an instant, cached by hour: most hours have one offset from their
+ * first minute to their last, so reports over long periods look up few minutes.
+ */
+function steadyOffsetMs(zone: string, instant: number): number {
+  const hour = Math.floor(instant / HOUR);
+  const key = `${zone}|${hour}`;
+  let offset = hourOffsets.get(key);
+  if (offset === undefined) {
+    const first = offsetMs(zone, hour * HOUR);
+    offset = first === offsetMs(zone, hour * HOUR + HOUR - MINUTE) ? first : null;
+    if (hourOffsets.size >= HOUR_CACHE_LIMIT) hourOffsets.clear();
+    hourOffsets.set(key, offset);
+  }
+  return offset ?? offsetMs(zone, instant);
+}
+
+/** The organisation's time of day at an instant with seconds, "HH:mm:ss". */
+export function zoneClockTime(zone: string, instant: number): string {
+  const t = new Date(instant + steadyOffsetMs(zone, instant));
+  return `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`;
+}
