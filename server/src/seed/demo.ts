@@ -4,6 +4,7 @@ import type { PasswordHasher } from '../domain/passwords.ts';
 import { defaultHasher } from '../domain/passwords.ts';
 import { shiftDay, weekdayOfDay } from '../domain/calendarDays.ts';
 import { zoneDay, zoneInstant } from '../domain/orgTime.ts';
+import { seedDemoLeave } from './demoLeave.ts';
 
 /** Roles: ids 1 and 2 open the long menu, 5 is ordinary staff. */
 export const DEMO_ROLES = [
@@ -184,6 +185,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       });
     }
     if (marks.length > 0) await trx.insertInto('attendance_marks').values(marks).execute();
+    await seedDemoLeave(trx, { companyId: company.id, employeeId: staff.id, managerId: manager.id, hrId: hr.id, today, orgTimeZone: zone, now: options.now });
   });
   return { created: true };
 }
