@@ -12,10 +12,22 @@ export interface Period {
   to: string;
 }
 
+const DAY_MS = 86_400_000;
+
+function epochDay(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return Date.UTC(y, m - 1, d) / DAY_MS;
+}
+
+/** Calendar days of a period, both ends included, counted without walking it. */
+export function periodLength(period: Period): number {
+  return epochDay(period.to) - epochDay(period.from) + 1;
+}
+
 /** Refuses a period whose end comes before its start, or one longer than a year. */
 export function checkPeriod(period: Period): void {
   if (period.to < period.from) throw new Refusal(400, LEAVE_TEXT.reversed);
-  if (daysFrom(period.from, period.to).length > MAX_PERIOD_DAYS) throw new Refusal(400, LEAVE_TEXT.tooLong);
+  if (periodLength(period) > MAX_PERIOD_DAYS) throw new Refusal(400, LEAVE_TEXT.tooLong);
 }
 
 /** Working days of a period: the days that are neither a weekly off nor a holiday. */
