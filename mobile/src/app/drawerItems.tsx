@@ -5,7 +5,9 @@ import type { DrawerParamList, DrawerRoute, ItemParamLists, ItemScreenProps, Ite
 import HomeScreen from '../screens/home/HomeScreen.tsx';
 import ApplyLeaveScreen from '../screens/leave/ApplyLeaveScreen.tsx';
 import ApplyWfhScreen from '../screens/leave/ApplyWfhScreen.tsx';
+import LeaveApprovalListScreen from '../screens/leave/LeaveApprovalListScreen.tsx';
 import MyLeaveScreen from '../screens/leave/MyLeaveScreen.tsx';
+import WfhApprovalListScreen from '../screens/leave/WfhApprovalListScreen.tsx';
 import { MenuButton } from '../ui/MenuButton.tsx';
 import { palette } from '../ui/theme.ts';
 import PlaceholderScreen from './PlaceholderScreen.tsx';
@@ -66,8 +68,8 @@ export const DRAWER_ITEMS: readonly DrawerItem[] = [
   drawerItem({ route: 'Apply_LeaveScreenStack', label: 'Apply Leave ', screen: 'Apply_LeaveScreen', title: 'Apply Leave', component: ApplyLeaveScreen, approval: false }),
   drawerItem({ route: 'Apply_WFHScreenStack', label: 'Apply WFH ', screen: 'Apply_WFHScreen', title: 'Apply WFH', component: ApplyWfhScreen, approval: false }),
   drawerItem({ route: 'My_LeaveScreenStack', label: 'My Leave ', screen: 'My_LeaveScreen', title: 'My Leave', component: MyLeaveScreen, approval: false }),
-  drawerItem({ route: 'Leave_Approval_ListScreenStack', label: 'Leave Approval List ', screen: 'Leave_Approval_ListScreen', title: 'Leave Approval List', component: PlaceholderScreen, approval: true }),
-  drawerItem({ route: 'WFH_Approval_ListScreenStack', label: 'WFH Approval List ', screen: 'WFH_Approval_ListScreen', title: 'WFH Approval List', component: PlaceholderScreen, approval: true }),
+  drawerItem({ route: 'Leave_Approval_ListScreenStack', label: 'Leave Approval List ', screen: 'Leave_Approval_ListScreen', title: 'Leave Approval List', component: LeaveApprovalListScreen, approval: true }),
+  drawerItem({ route: 'WFH_Approval_ListScreenStack', label: 'WFH Approval List ', screen: 'WFH_Approval_ListScreen', title: 'WFH Approval List', component: WfhApprovalListScreen, approval: true }),
   drawerItem({ route: 'profileScreenStack', label: 'Profile ', screen: 'ProfileScreen', title: 'Profile', component: PlaceholderScreen, approval: false }),
   drawerItem({ route: 'changePasswordScreenStack', label: 'Change Password', screen: 'ChangePasswordScreen', title: 'Change Password', component: PlaceholderScreen, approval: false }),
 ];
