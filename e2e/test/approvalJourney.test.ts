@@ -182,12 +182,13 @@ test('leave: applied, found by part of the name and approved; green with the bal
   await searchName(manager.page, '');
   await manager.page.waitForFunction(() => document.querySelectorAll('[data-testid="approval-card"]').length > 1);
 
+  // The list is asked for again as the accepted decision's reply arrives.
+  const reloaded = manager.page.waitForResponse((r) => r.url().endsWith('/api/leaveList'));
   const { body, reply } = await decide(manager.page, 'Sister wedding', 'Approve ', 'updateLeave');
   assert.match(body, /^leave_id=\d+&approved_by=\d+&employee_id=\d+&status=2$/);
   assert.equal(reply.code, 200, reply.message);
-  const reloaded = manager.page.waitForResponse((r) => r.url().endsWith('/api/leaveList'));
-  await answerDialog(manager.page, reply.message, 'OK');
   await reloaded;
+  await answerDialog(manager.page, reply.message, 'OK');
   await mine.waitFor({ state: 'detached' });
 
   // The employee, on Home since applying, opens My leave: green, and a day less to take.
