@@ -15,7 +15,17 @@ import { setFirstPasswords } from './domain/firstPasswords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 import { ensureArtwork } from './photos/artwork.ts';
 import { photosDirOf } from './http/staticFiles.ts';
-import { AdminError, addHoliday, HOLIDAY_KINDS, listEmployees, resetDevice, setPassword, setShift } from './domain/hrAdmin.ts';
+import {
+  AdminError,
+  addHoliday,
+  addLeaveType,
+  HOLIDAY_KINDS,
+  listEmployees,
+  resetDevice,
+  setAllocation,
+  setPassword,
+  setShift,
+} from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
 import { CsvError, parseCsv } from './cli/csv.ts';
 import { Writable } from 'node:stream';
@@ -39,6 +49,9 @@ Commands:
                                          them to a new file only its owner can read
   reset-device <login id>                forget the device bound to the account
   add-holiday <YYYY-MM-DD> <name> [kind] kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)
+  add-leave-type <name>                  offer a new leave type to every company
+  set-allocation <login id> <leave type> <year> <days>
+                                         days of a leave type for a year (whole or half)
   set-shift <name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]
   list-employees
   export-attendance <from> <to> [--out <file.csv>]
@@ -86,7 +99,18 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     io.out(USAGE);
     return 0;
   }
-  const known = ['seed-demo', 'import-employees', 'set-password', 'reset-device', 'add-holiday', 'set-shift', 'list-employees', 'export-attendance'];
+  const known = [
+    'seed-demo',
+    'import-employees',
+    'set-password',
+    'reset-device',
+    'add-holiday',
+    'add-leave-type',
+    'set-allocation',
+    'set-shift',
+    'list-employees',
+    'export-attendance',
+  ];
   if (!known.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -175,6 +199,18 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
         need(args, 2, 3);
         await addHoliday(db, args[0], args[1], args[2] ?? HOLIDAY_KINDS[0]);
         io.out(`Holiday added: ${args[0]} ${args[1]}`);
+        return 0;
+      }
+      case 'add-leave-type': {
+        need(args, 1);
+        await addLeaveType(db, args[0]);
+        io.out(`Leave type added: ${args[0].trim()}`);
+        return 0;
+      }
+      case 'set-allocation': {
+        need(args, 4);
+        await setAllocation(db, { loginId: args[0], leaveType: args[1], year: args[2], days: args[3], now });
+        io.out(`Allocation set: ${args[0]} ${args[1]} ${args[2]} = ${args[3]} days`);
         return 0;
       }
       case 'set-shift': {

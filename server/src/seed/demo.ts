@@ -4,6 +4,7 @@ import type { PasswordHasher } from '../domain/passwords.ts';
 import { defaultHasher } from '../domain/passwords.ts';
 import { zoneDay } from '../domain/orgTime.ts';
 import { seedDemoAttendance } from './demoAttendance.ts';
+import { seedDemoLeave } from './demoLeave.ts';
 
 /** Roles: ids 1 and 2 open the long menu, 5 is ordinary staff. */
 export const DEMO_ROLES = [
@@ -161,6 +162,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     await trx.insertInto('weekly_offs').values({ company_id: company.id, weekday: 0 }).execute();
 
     await seedDemoAttendance(trx, { employeeId: staff.id, companyId: company.id, zone, now: options.now });
+    await seedDemoLeave(trx, { companyId: company.id, employeeId: staff.id, managerId: manager.id, hrId: hr.id, today, orgTimeZone: zone, now: options.now });
   });
   return { created: true };
 }
