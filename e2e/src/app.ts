@@ -19,7 +19,8 @@ export async function answerDialog(page: Page, text: string, button: string): Pr
 }
 
 export async function openMenu(page: Page): Promise<void> {
-  await page.getByLabel('Menu', { exact: true }).first().click();
+  // Every opened item keeps its stack, and with it a menu button; only the front one is visible.
+  await page.getByLabel('Menu', { exact: true }).filter({ visible: true }).first().click();
   await page.getByText('Logout', { exact: true }).waitFor();
 }
 

@@ -15,9 +15,24 @@ import { setFirstPasswords } from './domain/firstPasswords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 import { ensureArtwork } from './photos/artwork.ts';
 import { photosDirOf } from './http/staticFiles.ts';
-import { AdminError, addHoliday, HOLIDAY_KINDS, listEmployees, resetDevice, setPassword, setShift } from './domain/hrAdmin.ts';
+import {
+  AdminError,
+  addHoliday,
+  addLeaveType,
+  HOLIDAY_KINDS,
+  listEmployees,
+  resetDevice,
+  setAllocation,
+  setPassword,
+  setShift,
+} from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
 import { CsvError, parseCsv } from './cli/csv.ts';
+import { Writable } from 'node:stream';
+import { writeAttendanceCsv, writeCsvFile } from './cli/attendanceCsv.ts';
+import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
+import { checkPeriod } from './domain/employeeDays.ts';
+import { Refusal } from './domain/refusal.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
@@ -34,8 +49,16 @@ Commands:
                                          them to a new file only its owner can read
   reset-device <login id>                forget the device bound to the account
   add-holiday <YYYY-MM-DD> <name> [kind] kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)
+  add-leave-type <name>                  offer a new leave type to every company
+  set-allocation <login id> <leave type> <year> <days>
+                                         days of a leave type for a year (whole or half)
   set-shift <name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]
   list-employees
+  export-attendance <from> <to> [--out <file.csv>]
+                                         every employee's days (YYYY-MM-DD to YYYY-MM-DD, at most
+                                         366 days, up to today) with in, out, worked hours and
+                                         status, then a summary per employee; CSV on stdout or
+                                         into a file only its owner can read
 
 A login id is a mobile number or a work e-mail address.
 CSV columns: ${IMPORT_COLUMNS.join(', ')}
@@ -48,6 +71,8 @@ export interface CliIo {
   /** The password for set-password: the first line of stdin. */
   readSecret(prompt: string): Promise<string>;
   env: Record<string, string | undefined>;
+  /** Where long output (an export) is streamed; lines go to out() without it. */
+  stdout?: Writable;
 }
 
 export interface CliDeps {
@@ -74,7 +99,18 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     io.out(USAGE);
     return 0;
   }
-  const known = ['seed-demo', 'import-employees', 'set-password', 'reset-device', 'add-holiday', 'set-shift', 'list-employees'];
+  const known = [
+    'seed-demo',
+    'import-employees',
+    'set-password',
+    'reset-device',
+    'add-holiday',
+    'add-leave-type',
+    'set-allocation',
+    'set-shift',
+    'list-employees',
+    'export-attendance',
+  ];
   if (!known.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -165,6 +201,18 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
         io.out(`Holiday added: ${args[0]} ${args[1]}`);
         return 0;
       }
+      case 'add-leave-type': {
+        need(args, 1);
+        await addLeaveType(db, args[0]);
+        io.out(`Leave type added: ${args[0].trim()}`);
+        return 0;
+      }
+      case 'set-allocation': {
+        need(args, 4);
+        await setAllocation(db, { loginId: args[0], leaveType: args[1], year: args[2], days: args[3], now });
+        io.out(`Allocation set: ${args[0]} ${args[1]} ${args[2]} = ${args[3]} days`);
+        return 0;
+      }
       case 'set-shift': {
         const flag = args.indexOf('--assign');
         const head = flag === -1 ? args : args.slice(0, flag);
@@ -173,6 +221,39 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
         if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
         await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign });
         io.out(`Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes` + (assign.length ? `; assigned to ${assign.length}` : ''));
+        return 0;
+      }
+      case 'export-attendance': {
+        const flag = args.indexOf('--out');
+        const head = flag === -1 ? args : args.slice(0, flag);
+        if (flag !== -1 && args.length !== flag + 2) throw new UsageError('--out needs one file name');
+        need(head, 2);
+        const period = checkPeriod(head[0], head[1]);
+        const run = (out: Writable) =>
+          writeAttendanceCsv(out, (sink) =>
+            exportAttendance(db, settings.orgTimeZone, period, now, sink, {
+              onProgress: (done, total) => {
+                if (total > EXPORT_BATCH) io.err(`  … ${done} of ${total} employees exported`);
+              },
+            }),
+          );
+        if (flag === -1) {
+          const result = await run(io.stdout ?? linesTo(io.out));
+          io.err(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'}.`);
+        } else {
+          const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[flag + 1]);
+          let result;
+          try {
+            result = await writeCsvFile(target, run);
+          } catch (error) {
+            // Only the file's own faults (they name a system call); others go on up.
+            const fault = error as NodeJS.ErrnoException;
+            if (typeof fault.syscall !== 'string') throw error;
+            io.err(`Cannot write ${args[flag + 1]}: ${fault.code ?? fault.message}`);
+            return 1;
+          }
+          io.out(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'} from ${period.from} to ${period.to} into ${args[flag + 1]} (readable only by you).`);
+        }
         return 0;
       }
       case 'list-employees': {
@@ -197,7 +278,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
       io.err(`${command}: ${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof AdminError || error instanceof ImportError || error instanceof CsvError) {
+    if (error instanceof AdminError || error instanceof ImportError || error instanceof CsvError || error instanceof Refusal) {
       io.err(`${command}: ${error.message}`);
       return 1;
     }
@@ -206,6 +287,16 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     if (!deps.database) await db.destroy();
     if (!deps.hasher) await hasher.close();
   }
+}
+
+/** A stream that hands each CSV line to `out`. */
+function linesTo(out: (line: string) => void): Writable {
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      for (const line of String(chunk).split('\r\n').slice(0, -1)) out(line);
+      done();
+    },
+  });
 }
 
 /** Reads one line from stdin; on a terminal without echoing it. */
@@ -254,6 +345,7 @@ if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import
     err: (l) => console.error(l),
     readSecret: readSecretLine,
     env: process.env,
+    stdout: process.stdout,
   }).then(
     (code) => process.exit(code),
     (error: unknown) => {

@@ -184,6 +184,37 @@ forEachBackend('HR command line', (dialect) => {
     assert.deepEqual(holiday, { name: 'Foundation Day', kind: 'Festival Holidays' });
   });
 
+  test('add-leave-type and set-allocation give leave days, refusing what they cannot read', async () => {
+    assert.equal((await run(['add-leave-type', 'Sick Leave'])).code, 0);
+    assert.match((await run(['add-leave-type', 'sick leave'])).err, /exists already/);
+    assert.equal((await run(['set-allocation', '9000000001', 'Sick Leave', '2026', '9.5'])).code, 0);
+    assert.equal((await run(['set-allocation', '9000000001', 'casual leave', '2026', '7'])).code, 0);
+    for (const args of [
+      ['set-allocation', '9000000001', 'Study Leave', '2026', '3'],
+      ['set-allocation', '9000000001', 'Sick Leave', '26', '3'],
+      ['set-allocation', '9000000001', 'Sick Leave', '2026', '2.25'],
+      ['set-allocation', '9000000001', 'Sick Leave', '2026', '400'],
+      ['set-allocation', '9999999999', 'Sick Leave', '2026', '3'],
+    ]) {
+      assert.equal((await run(args)).code, 1, args.join(' '));
+    }
+    assert.match((await run(['set-allocation', '9000000001', 'Study Leave', '2026', '3'])).err, /no leave type "Study Leave" \(known: .*Casual Leave.*Sick Leave\)/);
+    const days = await fresh.db
+      .selectFrom('leave_allocations as a')
+      .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
+      .innerJoin('employees as e', 'e.id', 'a.employee_id')
+      .select(['t.name', 'a.days'])
+      .where('e.mobile_1', '=', '9000000001')
+      .where('a.year', '=', 2026)
+      .where('t.name', 'in', ['Sick Leave', 'Casual Leave'])
+      .orderBy('t.name')
+      .execute();
+    assert.deepEqual(days, [
+      { name: 'Casual Leave', days: 7 },
+      { name: 'Sick Leave', days: 9.5 },
+    ]);
+  });
+
   test('list-employees prints one line per employee', async () => {
     const r = await run(['list-employees']);
     assert.equal(r.code, 0);

@@ -49,7 +49,8 @@ forEachBackend('demo organisation', (dialect) => {
     assert.deepEqual(await h.db.selectFrom('weekly_offs').select('weekday').execute(), [{ weekday: 0 }]);
     const marks = await h.db.selectFrom('attendance_marks').selectAll().where('employee_id', '=', staff.id).orderBy('work_date').execute();
     assert.ok(marks.length >= 15);
-    assert.ok(marks.every((m) => m.work_date < '2026-03-10' && m.clock_in! < m.clock_out!));
+    // some days have an IN and no OUT
+    assert.ok(marks.every((m) => m.work_date < '2026-03-10' && m.clock_in !== null && (m.clock_out === null || m.clock_in < m.clock_out)));
     assert.ok(!marks.some((m) => new Date(`${m.work_date}T00:00:00Z`).getUTCDay() === 0), 'no marks on Sundays');
   });
 });

@@ -3,6 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import type { DrawerParamList, DrawerRoute, ItemParamLists, ItemScreenProps, ItemScreenRoute } from '../navigation/types.ts';
 import HomeScreen from '../screens/home/HomeScreen.tsx';
+import DailyAttendanceScreen from '../screens/report/DailyAttendanceScreen.tsx';
+import ApplyLeaveScreen from '../screens/leave/ApplyLeaveScreen.tsx';
+import ApplyWfhScreen from '../screens/leave/ApplyWfhScreen.tsx';
+import LeaveApprovalListScreen from '../screens/leave/LeaveApprovalListScreen.tsx';
+import MyLeaveScreen from '../screens/leave/MyLeaveScreen.tsx';
+import WfhApprovalListScreen from '../screens/leave/WfhApprovalListScreen.tsx';
 import { MenuButton } from '../ui/MenuButton.tsx';
 import { palette } from '../ui/theme.ts';
 import PlaceholderScreen from './PlaceholderScreen.tsx';
@@ -59,12 +65,12 @@ function drawerItem<R extends DrawerRoute>(definition: ItemDefinition<R>): Drawe
  */
 export const DRAWER_ITEMS: readonly DrawerItem[] = [
   drawerItem({ route: 'homeScreenStack', label: 'Home ', screen: 'HomeScreen', title: 'Home', component: HomeScreen, approval: false }),
-  drawerItem({ route: 'DailyAttendanceScreenStack', label: 'Daily Attendance ', screen: 'DailyAttendanceScreen', title: 'Daily Attendance', component: PlaceholderScreen, approval: false }),
-  drawerItem({ route: 'Apply_LeaveScreenStack', label: 'Apply Leave ', screen: 'Apply_LeaveScreen', title: 'Apply Leave', component: PlaceholderScreen, approval: false }),
-  drawerItem({ route: 'Apply_WFHScreenStack', label: 'Apply WFH ', screen: 'Apply_WFHScreen', title: 'Apply WFH', component: PlaceholderScreen, approval: false }),
-  drawerItem({ route: 'My_LeaveScreenStack', label: 'My Leave ', screen: 'My_LeaveScreen', title: 'My Leave', component: PlaceholderScreen, approval: false }),
-  drawerItem({ route: 'Leave_Approval_ListScreenStack', label: 'Leave Approval List ', screen: 'Leave_Approval_ListScreen', title: 'Leave Approval List', component: PlaceholderScreen, approval: true }),
-  drawerItem({ route: 'WFH_Approval_ListScreenStack', label: 'WFH Approval List ', screen: 'WFH_Approval_ListScreen', title: 'WFH Approval List', component: PlaceholderScreen, approval: true }),
+  drawerItem({ route: 'DailyAttendanceScreenStack', label: 'Daily Attendance ', screen: 'DailyAttendanceScreen', title: 'Daily Attendance', component: DailyAttendanceScreen, approval: false }),
+  drawerItem({ route: 'Apply_LeaveScreenStack', label: 'Apply Leave ', screen: 'Apply_LeaveScreen', title: 'Apply Leave', component: ApplyLeaveScreen, approval: false }),
+  drawerItem({ route: 'Apply_WFHScreenStack', label: 'Apply WFH ', screen: 'Apply_WFHScreen', title: 'Apply WFH', component: ApplyWfhScreen, approval: false }),
+  drawerItem({ route: 'My_LeaveScreenStack', label: 'My Leave ', screen: 'My_LeaveScreen', title: 'My Leave', component: MyLeaveScreen, approval: false }),
+  drawerItem({ route: 'Leave_Approval_ListScreenStack', label: 'Leave Approval List ', screen: 'Leave_Approval_ListScreen', title: 'Leave Approval List', component: LeaveApprovalListScreen, approval: true }),
+  drawerItem({ route: 'WFH_Approval_ListScreenStack', label: 'WFH Approval List ', screen: 'WFH_Approval_ListScreen', title: 'WFH Approval List', component: WfhApprovalListScreen, approval: true }),
   drawerItem({ route: 'profileScreenStack', label: 'Profile ', screen: 'ProfileScreen', title: 'Profile', component: PlaceholderScreen, approval: false }),
   drawerItem({ route: 'changePasswordScreenStack', label: 'Change Password', screen: 'ChangePasswordScreen', title: 'Change Password', component: PlaceholderScreen, approval: false }),
 ];

@@ -19,6 +19,8 @@ export interface ScreenFrameProps {
   children: ReactNode;
   /** Laid out on the scrolling content (centring a form, bottom padding of a list). */
   contentStyle?: StyleProp<ViewStyle>;
+  /** Positions among the children of those that stay at the top once scrolled to (a list's heading). */
+  stickyHeaderIndices?: number[];
   testID?: string;
 }
 
@@ -27,13 +29,17 @@ export interface ScreenFrameProps {
  * the Loading overlay and a scroll view that keeps the focused field above the keyboard.
  * On iOS the view makes room for the keyboard itself; Android resizes the window.
  */
-export function ScreenFrame({ loading, children, contentStyle, testID }: ScreenFrameProps) {
+export function ScreenFrame({ loading, children, contentStyle, stickyHeaderIndices, testID }: ScreenFrameProps) {
   return (
     <View style={styles.ground} testID={testID}>
       <Loader loading={loading} />
       <ImageBackground source={images.bg_l} style={commonStyles.image} resizeMode="cover">
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, contentStyle]}>
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.content, contentStyle]}
+            stickyHeaderIndices={stickyHeaderIndices}
+          >
             {children}
           </ScrollView>
         </KeyboardAvoidingView>

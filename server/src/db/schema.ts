@@ -139,6 +139,56 @@ export interface SignInCounterTable {
   expires_at: number;
 }
 
+/** A kind of leave; one without a company is offered to every company. */
+export interface LeaveTypeTable {
+  id: Generated<number>;
+  company_id: number | null;
+  name: string;
+  active: Generated<number>;
+}
+
+/** Days of one leave type given to an employee for one calendar year. */
+export interface LeaveAllocationTable {
+  employee_id: number;
+  leave_type_id: number;
+  year: number;
+  days: number;
+  updated_at: number;
+}
+
+/** States "1" undecided, "2" approved, "3" rejected, "4" withdrawn (rows are kept). */
+export interface LeaveApplicationTable {
+  id: Generated<number>;
+  employee_id: number;
+  leave_type_id: number;
+  from_date: string;
+  to_date: string;
+  is_half_day: number;
+  /** Working days covered; 0.5 for a half day. */
+  total_days: number;
+  reason: string;
+  remark: string | null;
+  state: string;
+  applied_at: number;
+  decided_by: number | null;
+  decided_at: number | null;
+}
+
+export interface WfhApplicationTable {
+  id: Generated<number>;
+  employee_id: number;
+  from_date: string;
+  to_date: string;
+  /** Working days covered. */
+  total_days: number;
+  reason: string;
+  remark: string | null;
+  state: string;
+  applied_at: number;
+  decided_by: number | null;
+  decided_at: number | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -151,4 +201,8 @@ export interface Database {
   attendance_marks: AttendanceMarkTable;
   sessions: SessionTable;
   sign_in_counters: SignInCounterTable;
+  leave_types: LeaveTypeTable;
+  leave_allocations: LeaveAllocationTable;
+  leave_applications: LeaveApplicationTable;
+  wfh_applications: WfhApplicationTable;
 }

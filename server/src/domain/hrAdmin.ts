@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import * as employees from '../repositories/employees.ts';
 import * as calendar from '../repositories/calendar.ts';
+import * as leaveTypes from '../repositories/leaveTypes.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
 import { endAllSessionsOf } from './sessions.ts';
 import { passwordProblem } from './passwordPolicy.ts';
@@ -51,6 +52,30 @@ export async function addHoliday(db: Kysely<Database>, day: string, name: string
   const taken = await calendar.findHoliday(db, day);
   if (taken) throw new AdminError(`${day} is already the holiday "${taken.name}"`);
   await calendar.insertHoliday(db, { holiday_date: day, name: name.trim(), kind });
+}
+
+/** Sets an employee's days of one leave type for one year (whole or half days). */
+export async function setAllocation(
+  db: Kysely<Database>,
+  input: { loginId: string; leaveType: string; year: string; days: string; now: number },
+): Promise<void> {
+  const row = await employeeByLoginId(db, input.loginId);
+  const offered = await leaveTypes.leaveTypesFor(db, row.company_id);
+  const type = offered.find((t) => t.name.toLowerCase() === input.leaveType.trim().toLowerCase());
+  if (!type) throw new AdminError(`no leave type "${input.leaveType}" (known: ${offered.map((t) => t.name).join(', ') || 'none'})`);
+  if (!/^\d{4}$/.test(input.year)) throw new AdminError(`"${input.year}" is not a year`);
+  const days = Number(input.days);
+  if (!/^\d{1,3}(\.[05])?$/.test(input.days) || days > 366) throw new AdminError('days must be a whole or half number from 0 to 366');
+  await leaveTypes.upsertAllocation(db, { employeeId: row.id, leaveTypeId: type.id, year: Number(input.year), days, at: input.now });
+}
+
+/** Adds a leave type offered to every company. */
+export async function addLeaveType(db: Kysely<Database>, name: string): Promise<void> {
+  const clean = name.trim();
+  if (clean === '' || clean.length > 100) throw new AdminError('the leave type needs a name of at most 100 characters');
+  const known = await leaveTypes.leaveTypesFor(db, null);
+  if (known.some((t) => t.name.toLowerCase() === clean.toLowerCase())) throw new AdminError(`the leave type "${clean}" exists already`);
+  await leaveTypes.insertLeaveType(db, clean, null);
 }
 
 /** Creates or changes a shift and assigns it to the given employees, all at once. */

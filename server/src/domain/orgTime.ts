@@ -129,3 +129,9 @@ export function zoneIso(zone: string, instant: number): string {
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   );
 }
+
+/** The organisation's time of day at an instant with seconds, "HH:mm:ss". */
+export function zoneClockTime(zone: string, instant: number): string {
+  const t = new Date(instant + offsetMs(zone, instant));
+  return `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`;
+}

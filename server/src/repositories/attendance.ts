@@ -87,3 +87,27 @@ const LATEST_MARKS = new Statement<RecentMark>(
 export async function latestMarks(db: Kysely<Database>, employeeId: number, limit: number): Promise<RecentMark[]> {
   return LATEST_MARKS.all(db, [employeeId, limit]);
 }
+
+export interface MarkOfDay {
+  employee_id: number;
+  work_date: string;
+  clock_in: number | null;
+  clock_out: number | null;
+}
+
+/**
+ * The day rows of one or several employees from `from` to `to` (both included),
+ * one range read on the (employee, day) index, ordered by employee and day.
+ */
+export async function marksBetween(db: Kysely<Database>, employeeIds: readonly number[], from: string, to: string): Promise<MarkOfDay[]> {
+  if (employeeIds.length === 0) return [];
+  return db
+    .selectFrom('attendance_marks')
+    .select(['employee_id', 'work_date', 'clock_in', 'clock_out'])
+    .where('employee_id', 'in', [...employeeIds])
+    .where('work_date', '>=', from)
+    .where('work_date', '<=', to)
+    .orderBy('employee_id')
+    .orderBy('work_date')
+    .execute();
+}

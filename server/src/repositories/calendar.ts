@@ -52,3 +52,9 @@ export async function findHoliday(db: Kysely<Database>, day: string): Promise<Ho
 export async function insertHoliday(db: Kysely<Database>, holiday: Insertable<HolidayTable>): Promise<void> {
   await db.insertInto('holidays').values(holiday).execute();
 }
+
+/** The weekly offs of several companies (0 = Sunday … 6 = Saturday), in one read. */
+export async function weeklyOffsOf(db: Kysely<Database>, companyIds: readonly number[]): Promise<{ company_id: number; weekday: number }[]> {
+  if (companyIds.length === 0) return [];
+  return db.selectFrom('weekly_offs').select(['company_id', 'weekday']).where('company_id', 'in', [...companyIds]).execute();
+}

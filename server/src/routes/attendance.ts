@@ -6,11 +6,16 @@ import { maxLength, oneOf } from '../http/fields.ts';
 import { ok, refusalBody } from '../http/envelope.ts';
 import { latestAttendance, MARK_TEXT, markAttendance } from '../domain/attendanceMarks.ts';
 import { zoneIso } from '../domain/orgTime.ts';
+import { attendanceReport } from '../domain/attendanceReport.ts';
 
 export const attendanceRoutes: RouteModule = (host) => {
   const { deps } = host;
 
   host.endpoint('viewAttendanceTen', {}, async ({ employee }) => ok(await latestAttendance(deps, employee.id)));
+
+  host.endpoint('viewAttendance', { rules: { DeviceId: maxLength(200) } }, async ({ employee, shift, fields, now }) =>
+    ok(await attendanceReport(deps, employee, shift, { from: fields.FromDate, to: fields.ToDate }, now)),
+  );
 
   host.endpoint(
     'markAttendance',

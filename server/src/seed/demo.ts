@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { PasswordHasher } from '../domain/passwords.ts';
 import { defaultHasher } from '../domain/passwords.ts';
-import { shiftDay, weekdayOfDay } from '../domain/calendarDays.ts';
-import { zoneDay, zoneInstant } from '../domain/orgTime.ts';
+import { zoneDay } from '../domain/orgTime.ts';
+import { seedDemoAttendance } from './demoAttendance.ts';
+import { seedDemoLeave } from './demoLeave.ts';
 
 /** Roles: ids 1 and 2 open the long menu, 5 is ordinary staff. */
 export const DEMO_ROLES = [
@@ -160,30 +161,8 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     }
     await trx.insertInto('weekly_offs').values({ company_id: company.id, weekday: 0 }).execute();
 
-    // Four weeks of marks for the employee, up to yesterday.
-    const holidayDays = new Set(holidays.map((h) => h.holiday_date));
-    const marks = [];
-    for (let back = 28; back >= 1; back--) {
-      const day = shiftDay(today, -back);
-      if (weekdayOfDay(day) === 0 || holidayDays.has(day)) continue;
-      const late = back % 9 === 0;
-      const inAt = zoneInstant(zone, day, late ? '10:02' : `09:${String(15 + (back % 12)).padStart(2, '0')}`);
-      const outAt = zoneInstant(zone, day, `18:${String(31 + (back % 20)).padStart(2, '0')}`);
-      marks.push({
-        employee_id: staff.id,
-        work_date: day,
-        clock_in: inAt,
-        clock_out: outAt,
-        in_remarks: late ? 'Stuck in traffic' : null,
-        in_version: '1.0.0',
-        out_version: '1.0.0',
-        in_device: 'demo-device',
-        out_device: 'demo-device',
-        created_at: inAt,
-        updated_at: outAt,
-      });
-    }
-    if (marks.length > 0) await trx.insertInto('attendance_marks').values(marks).execute();
+    await seedDemoAttendance(trx, { employeeId: staff.id, companyId: company.id, zone, now: options.now });
+    await seedDemoLeave(trx, { companyId: company.id, employeeId: staff.id, managerId: manager.id, hrId: hr.id, today, orgTimeZone: zone, now: options.now });
   });
   return { created: true };
 }

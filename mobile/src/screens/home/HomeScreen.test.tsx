@@ -189,6 +189,8 @@ describe('focus reload', () => {
     expect(service.requests.map((r) => r.url.slice(r.url.lastIndexOf('/') + 1))).toEqual([
       'getshiftName',
       'viewAttendanceTen',
+      // The report screen loads as it is shown.
+      'viewAttendance',
       'getshiftName',
       'viewAttendanceTen',
     ]);

@@ -5,6 +5,7 @@ import { calendar } from './20261223_02_calendar.ts';
 import { attendance } from './20261223_03_attendance.ts';
 import { sessions } from './20261223_04_sessions.ts';
 import { signInCounters } from './20261223_05_sign_in_counters.ts';
+import { leave } from './20261223_10_leave.ts';
 
 /**
  * Every migration, oldest first, under its file's name; the migrator runs them in
@@ -16,6 +17,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261223_03_attendance', attendance],
   ['20261223_04_sessions', sessions],
   ['20261223_05_sign_in_counters', signInCounters],
+  ['20261223_10_leave', leave],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { LeaveRequestRow, WfhRequestRow } from '../protocol.ts';
+import type { AppDeps } from '../deps.ts';
+import type { Database } from '../db/schema.ts';
+import type { Employee } from '../repositories/employees.ts';
+import * as leave from '../repositories/leave.ts';
+import * as wfh from '../repositories/wfh.ts';
+import * as types from '../repositories/leaveTypes.ts';
+import { hasDirectReports, nameOf } from '../repositories/approvers.ts';
+import type { ApproverScope } from '../repositories/leave.ts';
+import { Refusal } from './refusal.ts';
+import { daysText, durationText, fullName } from './leaveRules.ts';
+import { LEAVE_TEXT } from './leaveTexts.ts';
+
+/** Roles whose holders decide everyone's requests (HR); others decide their direct reports'. */
+export const HR_ROLE_IDS: readonly number[] = [1];
+
+export function isHr(employee: Employee): boolean {
+  return employee.role_id !== null && HR_ROLE_IDS.includes(employee.role_id);
+}
+
+/** Whose requests the employee decides; refuses someone who decides none. */
+export async function approverScope(db: Kysely<Database>, approver: Employee): Promise<ApproverScope> {
+  if (isHr(approver)) return { everyone: true, approverId: approver.id };
+  if (await hasDirectReports(db, approver.id)) return { everyone: false, approverId: approver.id };
+  throw new Refusal(403, LEAVE_TEXT.notApprover);
+}
+
+/** What a decision needs to know of a request. */
+interface DecidableRow {
+  id: number;
+  employee_id: number;
+  report_to: number | null;
+  state: string;
+  decided_by: number | null;
+}
+
+interface RequestKind<R extends DecidableRow> {
+  kind: 'leave' | 'wfh';
+  find(db: Kysely<Database>, id: number): Promise<R | undefined>;
+  decide(db: Kysely<Database>, id: number, state: string, approverId: number, at: number): Promise<boolean>;
+  /** Runs in the decision's transaction after the state changed; throwing undoes the decision. */
+  afterApproval?(deps: AppDeps, trx: Kysely<Database>, row: R): Promise<void>;
+}
+
+export interface Decision {
+  id: number;
+  /** The applicant the app names; must be the request's. */
+  applicantId: string;
+  /** "2" approve, "3" reject. */
+  state: string;
+}
+
+async function decide<R extends DecidableRow>(kind: RequestKind<R>, deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
+  const row = await kind.find(deps.db, d.id);
+  if (!row) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
+  if (String(row.employee_id) !== d.applicantId) throw new Refusal(400, LEAVE_TEXT.wrongApplicant);
+  if (row.employee_id === approver.id) throw new Refusal(403, LEAVE_TEXT.ownRequest);
+  if (!isHr(approver) && row.report_to !== approver.id) throw new Refusal(403, LEAVE_TEXT.notYourTeam);
+
+  const taken = await deps.db.transaction().execute(async (trx) => {
+    if (d.state === '2') await leave.lockApplicant(trx, deps.dialect, row.employee_id);
+    if (!(await kind.decide(trx, row.id, d.state, approver.id, now))) return false;
+    if (d.state === '2' && kind.afterApproval) await kind.afterApproval(deps, trx, row);
+    return true;
+  });
+  if (taken) return LEAVE_TEXT.decided(kind.kind, d.state);
+
+  const current = (await kind.find(deps.db, d.id)) ?? row;
+  const by = current.decided_by === null ? null : await nameOf(deps.db, current.decided_by);
+  const byText = by && current.decided_by !== approver.id ? fullName(by.first_name, by.middle_name, by.last_name) : null;
+  throw new Refusal(201, LEAVE_TEXT.alreadyDecided(kind.kind, current.state, byText));
+}
+
+const leaveKind: RequestKind<leave.LeaveRequest> = {
+  kind: 'leave',
+  find: leave.findLeaveRequest,
+  decide: leave.decideLeave,
+  // The allocation may have been lowered since the application was taken.
+  async afterApproval(_deps, trx, row) {
+    const year = Number(row.from_date.slice(0, 4));
+    const used = (await leave.leaveDaysOfYear(trx, row.employee_id, year)).get(row.leave_type_id);
+    const allocated = await types.allocationOf(trx, row.employee_id, row.leave_type_id, year);
+    const availed = used?.availed ?? 0;
+    if (availed > allocated) {
+      const left = Math.max(0, allocated - (availed - row.total_days));
+      throw new Refusal(400, LEAVE_TEXT.balanceGone(fullName(row.first_name, row.middle_name, row.last_name), row.type_name, daysText(left), daysText(row.total_days)));
+    }
+  },
+};
+
+const wfhKind: RequestKind<wfh.WfhRequest> = {
+  kind: 'wfh',
+  find: wfh.findWfhRequest,
+  decide: wfh.decideWfh,
+};
+
+export function decideLeave(deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
+  return decide(leaveKind, deps, approver, d, now);
+}
+
+export function decideWfh(deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
+  return decide(wfhKind, deps, approver, d, now);
+}
+
+/** The undecided leave the approver may decide. */
+export async function leaveToDecide(deps: AppDeps, approver: Employee): Promise<LeaveRequestRow[]> {
+  const rows = await leave.pendingLeave(deps.db, await approverScope(deps.db, approver));
+  return rows.map((r) => ({
+    leave_id: r.id,
+    employee_id: r.employee_id,
+    name: fullName(r.first_name, r.middle_name, r.last_name),
+    total_days: r.total_days,
+    itype_name: r.type_name,
+    duration: durationText(r.from_date, r.to_date),
+    reason: r.reason,
+  }));
+}
+
+/** The undecided WFH requests the approver may decide. */
+export async function wfhToDecide(deps: AppDeps, approver: Employee): Promise<WfhRequestRow[]> {
+  const rows = await wfh.pendingWfh(deps.db, await approverScope(deps.db, approver));
+  return rows.map((r) => ({
+    WFH_id: r.id,
+    employee_id: r.employee_id,
+    name: fullName(r.first_name, r.middle_name, r.last_name),
+    total_days: r.total_days,
+    duration: durationText(r.from_date, r.to_date),
+    reason: r.reason,
+  }));
+}

@@ -1,0 +1,105 @@
+import type { ShiftTimes } from './attendanceRules.ts';
+import { daysFrom, isCalendarDay, weekdayOfDay } from './calendarDays.ts';
+import { dayOutcome, shiftBounds } from './dayStatus.ts';
+import type { DayLeave, DayMark, DayOutcome, ShiftBounds } from './dayStatus.ts';
+import { Refusal } from './refusal.ts';
+
+/** The longest period a report or an export covers, in days (a leap year). */
+export const MAX_PERIOD_DAYS = 366;
+
+export const PERIOD_TEXT = {
+  badDate: (what: string) => `The ${what} date is not a valid date. Please choose it again.`,
+  reversed: 'The start date is after the end date. Please choose a start date on or before the end date.',
+  tooLong: `The period is too long. Please choose at most ${MAX_PERIOD_DAYS} days.`,
+} as const;
+
+export interface Period {
+  from: string;
+  to: string;
+}
+
+/** Checks a period asked for: real days, in order, at most MAX_PERIOD_DAYS long. */
+export function checkPeriod(from: string, to: string): Period {
+  if (!isCalendarDay(from)) throw new Refusal(400, PERIOD_TEXT.badDate('start'));
+  if (!isCalendarDay(to)) throw new Refusal(400, PERIOD_TEXT.badDate('end'));
+  if (from > to) throw new Refusal(400, PERIOD_TEXT.reversed);
+  const length = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000 + 1;
+  if (length > MAX_PERIOD_DAYS) throw new Refusal(400, PERIOD_TEXT.tooLong);
+  return { from, to };
+}
+
+/** The days of a period that are listed: up to today, oldest first. */
+export function listedDays(period: Period, today: string): string[] {
+  const last = period.to < today ? period.to : today;
+  return period.from > last ? [] : daysFrom(period.from, last);
+}
+
+/** The organisation's calendar over the listed days of a period. */
+export interface CalendarFacts {
+  /** The listed days, oldest first. */
+  days: readonly string[];
+  /** Holiday kind by day. */
+  holidays: ReadonlyMap<string, string>;
+  /** Weekday of each listed day (0 = Sunday), read once for every employee. */
+  weekdays: readonly number[];
+  /** Shift bounds by shift and day, shared by the employees of a shift. */
+  bounds: Map<string, ShiftBounds>;
+}
+
+export function calendarFacts(days: readonly string[], holidays: ReadonlyMap<string, string>): CalendarFacts {
+  return { days, holidays, weekdays: days.map(weekdayOfDay), bounds: new Map() };
+}
+
+function boundsOn(calendar: CalendarFacts, zone: string, shift: ShiftTimes, day: string): ShiftBounds {
+  const key = `${shift.start}|${shift.end}|${shift.graceMinutes}|${day}`;
+  let b = calendar.bounds.get(key);
+  if (!b) {
+    b = shiftBounds(zone, shift, day);
+    calendar.bounds.set(key, b);
+  }
+  return b;
+}
+
+/** One employee's facts over a period, as read in one range read per table. */
+export interface EmployeeFacts {
+  /** Day rows by day. */
+  marks: ReadonlyMap<string, DayMark>;
+  /** Approved leave, each clipped to the period. */
+  leaves: readonly { from: string; to: string; halfDay: boolean; leaveName: string }[];
+  /** The company's weekly offs, 0 = Sunday. */
+  weeklyOffs: ReadonlySet<number>;
+  shift: ShiftTimes | null;
+}
+
+function leaveByDay(leaves: EmployeeFacts['leaves']): Map<string, DayLeave> {
+  const byDay = new Map<string, DayLeave>();
+  for (const l of leaves) {
+    for (const day of daysFrom(l.from, l.to)) {
+      const known = byDay.get(day);
+      // Overlaps are refused when applying; should one slip in, a full day wins.
+      if (!known || (known.halfDay && !l.halfDay)) byDay.set(day, { name: l.leaveName, halfDay: l.halfDay });
+    }
+  }
+  return byDay;
+}
+
+/** The outcome of each listed day, oldest first. */
+export function employeeDays(today: string, zone: string, calendar: CalendarFacts, facts: EmployeeFacts): { day: string; outcome: DayOutcome }[] {
+  const leaves = leaveByDay(facts.leaves);
+  const shift = facts.shift;
+  return calendar.days.map((day, i) => ({
+    day,
+    outcome: dayOutcome(
+      {
+        day,
+        today,
+        mark: facts.marks.get(day) ?? null,
+        leave: leaves.get(day) ?? null,
+        holidayKind: calendar.holidays.get(day) ?? null,
+        weeklyOff: facts.weeklyOffs.has(calendar.weekdays[i]),
+        shift: shift === null ? null : boundsOn(calendar, zone, shift, day),
+      },
+      zone,
+    ),
+  }));
+}

@@ -1,0 +1,127 @@
+import type { Kysely } from 'kysely';
+import type { LeaveApplicationRow, LeaveBalanceRow, LeaveTypeRow } from '../protocol.ts';
+import type { AppDeps } from '../deps.ts';
+import type { Database } from '../db/schema.ts';
+import type { Employee } from '../repositories/employees.ts';
+import * as leave from '../repositories/leave.ts';
+import * as wfh from '../repositories/wfh.ts';
+import * as types from '../repositories/leaveTypes.ts';
+import { Refusal } from './refusal.ts';
+import { daysOffIn } from './workingDays.ts';
+import { checkPeriod, dayText, daysOpenToApply, daysText, durationText, leaveDays } from './leaveRules.ts';
+import { LEAVE_TEXT } from './leaveTexts.ts';
+import { zoneDay } from './orgTime.ts';
+
+/** The leave types offered to the employee's company. */
+export async function leaveTypesOf(deps: AppDeps, employee: Employee): Promise<LeaveTypeRow[]> {
+  const rows = await types.leaveTypesFor(deps.db, employee.company_id);
+  return rows.map((t) => ({ leave_id: t.id, leave_name: t.name }));
+}
+
+export interface LeaveInput {
+  /** The leave type's id as sent; "0" or empty means none chosen. */
+  leaveType: string;
+  from: string;
+  to: string;
+  halfDay: boolean;
+  reason: string;
+  remark: string;
+}
+
+function chosenType(text: string): number {
+  if (text === '' || text === '0') throw new Refusal(400, LEAVE_TEXT.noType);
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw new Refusal(400, LEAVE_TEXT.unknownType);
+  return Number(text);
+}
+
+/** Refuses a period sharing a day with the employee's own undecided or approved leave or WFH. */
+export async function refuseOverlap(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<void> {
+  const l = await leave.overlappingLeave(db, employeeId, from, to);
+  if (l) throw new Refusal(400, LEAVE_TEXT.overlapsLeave(durationText(l.from_date, l.to_date)));
+  const w = await wfh.overlappingWfh(db, employeeId, from, to);
+  if (w) throw new Refusal(400, LEAVE_TEXT.overlapsWfh(durationText(w.from_date, w.to_date)));
+}
+
+/**
+ * Takes a leave application of the signed-in employee: working days only, no overlap
+ * with their own leave or WFH, and within what is left of the year's allocation
+ * once their undecided applications of that type are counted.
+ */
+export async function applyLeave(deps: AppDeps, employee: Employee, input: LeaveInput, now: number): Promise<number> {
+  const typeId = chosenType(input.leaveType);
+  checkPeriod(input);
+  if (input.halfDay && input.from !== input.to) throw new Refusal(400, LEAVE_TEXT.halfDayOneDay);
+  const year = Number(input.from.slice(0, 4));
+  if (Number(input.to.slice(0, 4)) !== year) throw new Refusal(400, LEAVE_TEXT.crossesYear);
+  const type = await types.findLeaveTypeFor(deps.db, employee.company_id, typeId);
+  if (!type) throw new Refusal(400, LEAVE_TEXT.unknownType);
+  const off = await daysOffIn(deps.db, employee.company_id, input.from, input.to);
+  const days = leaveDays(input, input.halfDay, off);
+  if (days === 0) throw new Refusal(400, LEAVE_TEXT.noWorkingDays);
+
+  return deps.db.transaction().execute(async (trx) => {
+    await leave.lockApplicant(trx, deps.dialect, employee.id);
+    await refuseOverlap(trx, employee.id, input.from, input.to);
+    const used = (await leave.leaveDaysOfYear(trx, employee.id, year)).get(type.id) ?? { availed: 0, pending: 0 };
+    const allocated = await types.allocationOf(trx, employee.id, type.id, year);
+    const open = daysOpenToApply({ allocated, ...used });
+    if (days > open) throw new Refusal(400, LEAVE_TEXT.notEnough(type.name, daysText(Math.max(0, open)), daysText(days)));
+    return leave.insertLeave(trx, {
+      employeeId: employee.id,
+      leaveTypeId: type.id,
+      from: input.from,
+      to: input.to,
+      halfDay: input.halfDay,
+      totalDays: days,
+      reason: input.reason,
+      remark: input.remark === '' ? null : input.remark,
+      at: now,
+    });
+  });
+}
+
+/**
+ * The employee's balances of the current year: one row per leave type with an
+ * allocation or approved days. Availed counts approved days; Balance is the
+ * allocation less Availed.
+ */
+export async function leaveBalances(deps: AppDeps, employee: Employee, now: number): Promise<LeaveBalanceRow[]> {
+  const year = Number(zoneDay(deps.settings.orgTimeZone, now).slice(0, 4));
+  const allocations = await types.allocationsOf(deps.db, employee.id, year);
+  const used = await leave.leaveDaysOfYear(deps.db, employee.id, year);
+  const rows = allocations.map((a) => ({ name: a.name, allocated: a.days, availed: used.get(a.leave_type_id)?.availed ?? 0 }));
+  const unallocated = [...used].filter(([id, u]) => u.availed > 0 && !allocations.some((a) => a.leave_type_id === id));
+  if (unallocated.length > 0) {
+    const names = new Map((await types.leaveTypesFor(deps.db, employee.company_id)).map((t) => [t.id, t.name]));
+    for (const [id, u] of unallocated) rows.push({ name: names.get(id) ?? 'Leave', allocated: 0, availed: u.availed });
+  }
+  return rows.map((r) => ({
+    category_name: r.name,
+    leave_number_of_day: r.allocated,
+    leave_taken_number_of_day: r.availed,
+    remaining_leave_number_of_day: r.allocated - r.availed,
+  }));
+}
+
+/** The employee's applications, latest first; withdrawn ones are not listed. */
+export async function ownApplications(deps: AppDeps, employee: Employee): Promise<LeaveApplicationRow[]> {
+  const zone = deps.settings.orgTimeZone;
+  const rows = await leave.ownLeave(deps.db, employee.id);
+  return rows.map((r) => ({
+    leave_id: r.id,
+    apply_date: dayText(zoneDay(zone, r.applied_at)),
+    category_name: r.type_name,
+    is_half_day: r.is_half_day === 1 ? '1' : '0',
+    from_date: r.from_date,
+    to_date: r.to_date,
+    status: r.state,
+  }));
+}
+
+/** Withdraws one of the employee's own undecided applications; its row is kept. */
+export async function withdrawLeave(deps: AppDeps, employee: Employee, leaveId: number, now: number): Promise<void> {
+  if (await leave.withdrawLeave(deps.db, leaveId, employee.id, now)) return;
+  const row = await leave.findLeaveState(deps.db, leaveId);
+  if (!row || row.employee_id !== employee.id) throw new Refusal(404, LEAVE_TEXT.notFound);
+  throw new Refusal(201, LEAVE_TEXT.cannotWithdraw(row.state));
+}

@@ -1,0 +1,251 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { APPLICATION_STATE } from '../protocol.ts';
+
+/** An approved leave, its days clipped to the period asked for. */
+export interface ApprovedLeave {
+  employeeId: number;
+  /** First day within the period, "YYYY-MM-DD". */
+  from: string;
+  /** Last day within the period. */
+  to: string;
+  halfDay: boolean;
+  leaveName: string;
+}
+
+/**
+ * The approved leave of one or several employees that touches the days from `from`
+ * to `to` (both included), in one range read. Each period covers every calendar
+ * day between its ends, weekly offs and holidays included: what a day shows is the
+ * caller's rule. Ordered by employee and first day.
+ */
+export async function approvedLeaveDays(
+  db: Kysely<Database>,
+  employees: number | readonly number[],
+  from: string,
+  to: string,
+): Promise<ApprovedLeave[]> {
+  const ids = typeof employees === 'number' ? [employees] : [...employees];
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('leave_applications as a')
+    .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
+    .select(['a.employee_id', 'a.from_date', 'a.to_date', 'a.is_half_day', 't.name'])
+    .where('a.employee_id', 'in', ids)
+    .where('a.state', '=', APPLICATION_STATE.approved)
+    .where('a.from_date', '<=', to)
+    .where('a.to_date', '>=', from)
+    .orderBy('a.employee_id')
+    .orderBy('a.from_date')
+    .execute();
+  return rows.map((r) => ({
+    employeeId: r.employee_id,
+    from: r.from_date < from ? from : r.from_date,
+    to: r.to_date > to ? to : r.to_date,
+    halfDay: r.is_half_day === 1,
+    leaveName: r.name,
+  }));
+}
+
+/**
+ * Holds the applicant's employee row until the transaction ends, so that checks of
+ * balance and overlap and the write that follows them see no other application of
+ * that employee in between. SQLite runs one transaction at a time anyway.
+ */
+export async function lockApplicant(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', employeeId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await db.selectFrom('employees').select('id').where('id', '=', employeeId).forUpdate().execute();
+}
+
+/** Undecided and approved: the states that hold their days. */
+export const LIVE_STATES = [APPLICATION_STATE.undecided, APPLICATION_STATE.approved];
+
+export interface Period {
+  from_date: string;
+  to_date: string;
+}
+
+/** The first of the employee's undecided or approved leave that shares a day with the period. */
+export async function overlappingLeave(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<Period | undefined> {
+  return db
+    .selectFrom('leave_applications')
+    .select(['from_date', 'to_date'])
+    .where('employee_id', '=', employeeId)
+    .where('state', 'in', LIVE_STATES)
+    .where('from_date', '<=', to)
+    .where('to_date', '>=', from)
+    .orderBy('from_date')
+    .executeTakeFirst();
+}
+
+export interface DaysByState {
+  /** Approved days. */
+  availed: number;
+  /** Days of undecided applications. */
+  pending: number;
+}
+
+/**
+ * Approved and undecided days of the employee's leave that starts within one year,
+ * by leave type (a leave never runs into the next year).
+ */
+export async function leaveDaysOfYear(db: Kysely<Database>, employeeId: number, year: number): Promise<Map<number, DaysByState>> {
+  const rows = await db
+    .selectFrom('leave_applications')
+    .select((eb) => ['leave_type_id', 'state', eb.fn.sum<number>('total_days').as('days')])
+    .where('employee_id', '=', employeeId)
+    .where('state', 'in', LIVE_STATES)
+    .where('from_date', '>=', `${year}-01-01`)
+    .where('from_date', '<=', `${year}-12-31`)
+    .groupBy(['leave_type_id', 'state'])
+    .execute();
+  const out = new Map<number, DaysByState>();
+  for (const r of rows) {
+    const entry = out.get(r.leave_type_id) ?? { availed: 0, pending: 0 };
+    if (r.state === APPLICATION_STATE.approved) entry.availed += Number(r.days);
+    else entry.pending += Number(r.days);
+    out.set(r.leave_type_id, entry);
+  }
+  return out;
+}
+
+export interface NewLeave {
+  employeeId: number;
+  leaveTypeId: number;
+  from: string;
+  to: string;
+  halfDay: boolean;
+  totalDays: number;
+  reason: string;
+  remark: string | null;
+  at: number;
+}
+
+export async function insertLeave(db: Kysely<Database>, v: NewLeave): Promise<number> {
+  const row = await db
+    .insertInto('leave_applications')
+    .values({
+      employee_id: v.employeeId,
+      leave_type_id: v.leaveTypeId,
+      from_date: v.from,
+      to_date: v.to,
+      is_half_day: v.halfDay ? 1 : 0,
+      total_days: v.totalDays,
+      reason: v.reason,
+      remark: v.remark,
+      state: APPLICATION_STATE.undecided,
+      applied_at: v.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface OwnLeave {
+  id: number;
+  applied_at: number;
+  type_name: string;
+  is_half_day: number;
+  from_date: string;
+  to_date: string;
+  state: string;
+}
+
+/** The employee's applications but the withdrawn ones, latest first. */
+export async function ownLeave(db: Kysely<Database>, employeeId: number): Promise<OwnLeave[]> {
+  return db
+    .selectFrom('leave_applications as a')
+    .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
+    .select(['a.id', 'a.applied_at', 't.name as type_name', 'a.is_half_day', 'a.from_date', 'a.to_date', 'a.state'])
+    .where('a.employee_id', '=', employeeId)
+    .where('a.state', '!=', APPLICATION_STATE.withdrawn)
+    .orderBy('a.from_date', 'desc')
+    .orderBy('a.id', 'desc')
+    .execute();
+}
+
+/** Withdraws an undecided application of the employee; false when none was. */
+export async function withdrawLeave(db: Kysely<Database>, id: number, employeeId: number, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('leave_applications')
+    .set({ state: APPLICATION_STATE.withdrawn, decided_at: at })
+    .where('id', '=', id)
+    .where('employee_id', '=', employeeId)
+    .where('state', '=', APPLICATION_STATE.undecided)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export interface LeaveState {
+  employee_id: number;
+  state: string;
+}
+
+export async function findLeaveState(db: Kysely<Database>, id: number): Promise<LeaveState | undefined> {
+  return db.selectFrom('leave_applications').select(['employee_id', 'state']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Whose requests an approver sees: everyone's but their own, or their direct reports'. */
+export type ApproverScope = { everyone: true; approverId: number } | { everyone: false; approverId: number };
+
+export interface LeaveRequest {
+  id: number;
+  employee_id: number;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string | null;
+  report_to: number | null;
+  total_days: number;
+  type_name: string;
+  leave_type_id: number;
+  from_date: string;
+  to_date: string;
+  reason: string;
+  state: string;
+  decided_by: number | null;
+}
+
+function leaveRequests(db: Kysely<Database>) {
+  return db
+    .selectFrom('leave_applications as a')
+    .innerJoin('employees as e', 'e.id', 'a.employee_id')
+    .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
+    .select([
+      'a.id',
+      'a.employee_id',
+      'e.first_name',
+      'e.middle_name',
+      'e.last_name',
+      'e.report_to',
+      'a.total_days',
+      't.name as type_name',
+      'a.leave_type_id',
+      'a.from_date',
+      'a.to_date',
+      'a.reason',
+      'a.state',
+      'a.decided_by',
+    ]);
+}
+
+/** Undecided leave the approver may decide, earliest first. */
+export async function pendingLeave(db: Kysely<Database>, scope: ApproverScope): Promise<LeaveRequest[]> {
+  let q = leaveRequests(db).where('a.state', '=', APPLICATION_STATE.undecided).where('a.employee_id', '!=', scope.approverId);
+  if (!scope.everyone) q = q.where('e.report_to', '=', scope.approverId);
+  return q.orderBy('a.from_date').orderBy('a.id').execute();
+}
+
+export async function findLeaveRequest(db: Kysely<Database>, id: number): Promise<LeaveRequest | undefined> {
+  return leaveRequests(db).where('a.id', '=', id).executeTakeFirst();
+}
+
+/** Records a decision on an undecided application; false when it was no longer undecided. */
+export async function decideLeave(db: Kysely<Database>, id: number, state: string, approverId: number, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('leave_applications')
+    .set({ state, decided_by: approverId, decided_at: at })
+    .where('id', '=', id)
+    .where('state', '=', APPLICATION_STATE.undecided)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
