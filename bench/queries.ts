@@ -11,6 +11,10 @@
  * BENCH_QUERY_CONCURRENCY (4), BENCH_QUERY_POSTGRES=1 to seed PostgreSQL instead.
  */
 import os from 'node:os';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/src/db/schema.ts';
+import { APPLICATION_STATE } from '../server/src/protocol.ts';
 import { zoneDay, zoneInstant } from '../server/src/domain/orgTime.ts';
 import { shiftDay } from '../server/src/domain/calendarDays.ts';
 import { throwawayDatabase } from './lib/database.ts';
@@ -43,13 +47,28 @@ interface QueryCase {
   endpoint: string;
   who?: 'anyone' | 'managers';
   body: (employee: number, days: Days) => string;
+  /** Data the endpoint lists, beyond the employees and their marks. */
+  seed?: (db: Kysely<Database>, size: number, days: Days, now: number) => Promise<void>;
+}
+
+/** One undecided leave request of every employee with a manager, next week. */
+async function seedPendingLeave(db: Kysely<Database>, size: number, days: Days, now: number): Promise<void> {
+  const type = await db.insertInto('leave_types').values({ name: 'Casual Leave' }).returning('id').executeTakeFirstOrThrow();
+  const from = shiftDay(days.today, 7);
+  await sql
+    .raw(
+      `insert into leave_applications (employee_id, leave_type_id, from_date, to_date, is_half_day, total_days, reason, state, applied_at)
+       select id, ${type.id}, '${from}', '${from}', 0, 1, 'Family function', '${APPLICATION_STATE.undecided}', ${now}
+       from employees where report_to is not null and id <= ${size}`,
+    )
+    .execute(db);
 }
 
 const QUERIES: QueryCase[] = [
   { endpoint: 'viewAttendanceTen', body: (e) => `EmployeeId=${e}` },
   { endpoint: 'getshiftName', body: (e) => `EmployeeId=${e}` },
   { endpoint: 'viewAttendance', body: (e, d) => `EmployeeId=${e}&DeviceId=${deviceOf(e)}&ToDate=${d.yesterday}&FromDate=${d.monthAgo}` },
-  { endpoint: 'leaveList', who: 'managers', body: (e) => `employee_id=${e}` },
+  { endpoint: 'leaveList', who: 'managers', body: (e) => `employee_id=${e}`, seed: seedPendingLeave },
 ];
 
 /** `count` different employees spread over 1..size (managers only when asked). */
@@ -79,6 +98,7 @@ async function prepare(size: number, pgUrl: string | null): Promise<Organisation
   console.log(`queries: ${size.toLocaleString('en-US')} employees on ${database.label}`);
   await seedEmployees(database.db, database.dialect, size, clockAt - 400 * 86_400_000);
   await seedYearOfMarks(database.db, database.dialect, size, ZONE, today);
+  for (const q of QUERIES) await q.seed?.(database.db, size, days, clockAt);
   const askers = QUERIES.map((q) => pick(size, REQUESTS, q.who));
   const everyone = [...new Set(askers.flat())];
   const tokens = new Map((await seedSessions(database.db, everyone, clockAt, 14 * 3600_000)).map((s) => [s.employee, s.token]));

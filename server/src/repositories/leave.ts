@@ -231,7 +231,9 @@ function leaveRequests(db: Kysely<Database>) {
 /** Undecided leave the approver may decide, earliest first. */
 export async function pendingLeave(db: Kysely<Database>, scope: ApproverScope): Promise<LeaveRequest[]> {
   let q = leaveRequests(db).where('a.state', '=', APPLICATION_STATE.undecided).where('a.employee_id', '!=', scope.approverId);
-  if (!scope.everyone) q = q.where('e.report_to', '=', scope.approverId);
+  // The team first (the report_to index), then its undecided requests (the state and
+  // employee index): the list costs the team's size, not the organisation's.
+  if (!scope.everyone) q = q.where('a.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
   return q.orderBy('a.from_date').orderBy('a.id').execute();
 }
 

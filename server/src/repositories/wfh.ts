@@ -83,7 +83,9 @@ function wfhRequests(db: Kysely<Database>) {
 /** Undecided WFH requests the approver may decide, earliest first. */
 export async function pendingWfh(db: Kysely<Database>, scope: ApproverScope): Promise<WfhRequest[]> {
   let q = wfhRequests(db).where('w.state', '=', APPLICATION_STATE.undecided).where('w.employee_id', '!=', scope.approverId);
-  if (!scope.everyone) q = q.where('e.report_to', '=', scope.approverId);
+  // The team first (the report_to index), then its undecided requests (the state and
+  // employee index): the list costs the team's size, not the organisation's.
+  if (!scope.everyone) q = q.where('w.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
   return q.orderBy('w.from_date').orderBy('w.id').execute();
 }
 
