@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { drainWrites, groupCommit } from '../src/db/groupCommit.ts';
 import { forEachBackend, freshDatabase, makeHarness, seedFixture } from './helpers.ts';
 import type { FreshDatabase, Harness } from './helpers.ts';
-import type { Dialect } from '../src/db/open.ts';
+import { openDatabase } from '../src/db/open.ts';
+import type { Dialect, OpenedDatabase } from '../src/db/open.ts';
 
 const MINUTE = 60_000;
 
@@ -31,7 +36,6 @@ describe('group commit on SQLite', () => {
       ),
     );
     assert.equal(transactions.size, 1);
-    assert.ok([...transactions].every((t) => (t as typeof d.db).isTransaction));
     assert.deepEqual(
       results.map((r) => r.status),
       results.map((_, i) => (i % 10 === 3 ? 'rejected' : 'fulfilled')),
@@ -46,6 +50,32 @@ describe('group commit on SQLite', () => {
     assert.equal(d.db.isTransaction, false);
     const row = (await sql<{ text: string }>`select text from notes where id = ${1000}`.execute(d.db)).rows[0];
     assert.equal(row.text, 'durable');
+  });
+});
+
+describe('group commit on a SQLite file', () => {
+  let dir: string;
+  let opened: OpenedDatabase;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-group-commit-'));
+    opened = openDatabase({ sqliteFile: path.join(dir, 'hr.sqlite') });
+    await sql`create table notes (id integer primary key, text text not null)`.execute(opened.db);
+  });
+  after(async () => {
+    await opened.db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('every caller hears only of a commit another connection can read; other writes keep synchronous FULL', async () => {
+    await Promise.all(Array.from({ length: 30 }, (_, i) => groupCommit(opened.db, (db) => sql`insert into notes (id, text) values (${i + 1}, ${'kept'})`.execute(db))));
+    const other = new BetterSqlite3(path.join(dir, 'hr.sqlite'), { readonly: true });
+    try {
+      assert.equal((other.prepare('select count(*) as n from notes').get() as { n: number }).n, 30);
+    } finally {
+      other.close();
+    }
+    const FULL = 2;
+    assert.equal(Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(opened.db)).rows[0].synchronous), FULL);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
-import { isPostgres, runDirectlyIn, Statement } from './statements.ts';
+import { isPostgres, runDirectlyIn, Statement, walOf } from './statements.ts';
 
 /** A piece of writing work; it is handed the transaction (or database) to use. */
 export type Work<T> = (db: Kysely<Database>) => Promise<T>;
@@ -11,6 +11,14 @@ export const MAX_BATCH = 256;
 export const DEFERRED_WRITE_MS = 1000;
 
 const SAVEPOINT = new Statement('savepoint work');
+const BEGIN = new Statement('begin immediate');
+const COMMIT = new Statement('commit');
+const ROLLBACK = new Statement('rollback');
+const SYNC_NORMAL = new Statement('pragma synchronous = NORMAL');
+const SYNC_FULL = new Statement('pragma synchronous = FULL');
+
+/** The connections a batch holds: work inside it runs there, never queues for a batch. */
+const inBatch = new WeakSet<object>();
 const RELEASE = new Statement('release savepoint work');
 const ROLLBACK_TO = new Statement('rollback to savepoint work');
 
@@ -35,12 +43,15 @@ async function inSavepoint(trx: Kysely<Database>, work: Work<unknown>): Promise<
 }
 
 /**
- * Group commit for SQLite. Every commit there waits for the disk (synchronous
- * FULL), and one process is the only writer, so the writes that arrive while a
- * commit is under way are gathered and committed together in one transaction:
+ * Group commit for SQLite. Every commit must reach the disk before its callers
+ * hear of it, and one process is the only writer, so the writes that arrive while
+ * a commit is under way are gathered and committed together in one transaction:
  * each in a savepoint of its own (a failing one takes back only its own changes),
- * each caller answered only after the commit that holds its write. Deferred writes
- * (a session's last use) ride along with the next batch.
+ * each caller answered only after the commit that holds its write is on the disk.
+ * On a file the commit runs with synchronous NORMAL and the WAL is then synced
+ * off the event loop (the same promise as FULL, without stopping every other
+ * request for the disk); every other transaction keeps FULL. Deferred writes (a
+ * session's last use) ride along with the next batch.
  */
 class SqliteGroupCommit {
   readonly #db: Kysely<Database>;
@@ -49,6 +60,8 @@ class SqliteGroupCommit {
   #running: Promise<void> | null = null;
   #scheduled = false;
   #timer: NodeJS.Timeout | null = null;
+  /** Batches committed whose WAL sync is still under way. */
+  readonly #syncing = new Set<Promise<void>>();
 
   constructor(db: Kysely<Database>) {
     this.#db = db;
@@ -81,6 +94,7 @@ class SqliteGroupCommit {
       if (this.#running) await this.#running;
       else await this.#flush();
     }
+    await Promise.all([...this.#syncing]);
   }
 
   #schedule(): void {
@@ -113,19 +127,42 @@ class SqliteGroupCommit {
 
   async #commit(jobs: Job[], deferred: [string, Work<void>][]): Promise<void> {
     const outcomes: Outcome[] = [];
+    const wal = walOf(this.#db);
     try {
-      await this.#db.transaction().execute(async (trx) => {
-        runDirectlyIn(trx, this.#db);
-        for (const job of jobs) outcomes.push(await inSavepoint(trx, job.work));
-        // A deferred write that fails is dropped: it only records a last use.
-        for (const [, work] of deferred) await inSavepoint(trx, work);
+      await this.#db.connection().execute(async (conn) => {
+        inBatch.add(conn);
+        runDirectlyIn(conn, this.#db);
+        // The commit itself does not wait for the disk (that would stop the event loop);
+        // the WAL is synced right after, off the loop, and only then are the callers told.
+        if (wal) await SYNC_NORMAL.run(conn, []);
+        try {
+          await BEGIN.run(conn, []);
+          try {
+            for (const job of jobs) outcomes.push(await inSavepoint(conn, job.work));
+            // A deferred write is one statement, which takes back its own changes if it
+            // fails; it is then dropped, as it only records a last use.
+            for (const [, work] of deferred) await work(conn).catch(() => undefined);
+            await COMMIT.run(conn, []);
+          } catch (error) {
+            await ROLLBACK.run(conn, []).catch(() => undefined);
+            throw error;
+          }
+        } finally {
+          if (wal) await SYNC_FULL.run(conn, []);
+        }
       });
     } catch (error) {
       // The commit failed: nothing of the batch is stored, and every caller hears so.
       for (const job of jobs) job.settle({ ok: false, error });
       return;
     }
-    jobs.forEach((job, i) => job.settle(outcomes[i]));
+    // While this batch's WAL frames go to the disk, the next batch may already be written.
+    const told = (wal ? wal.sync() : Promise.resolve()).then(
+      () => jobs.forEach((job, i) => job.settle(outcomes[i])),
+      (error: unknown) => jobs.forEach((job) => job.settle({ ok: false, error })),
+    );
+    this.#syncing.add(told);
+    void told.finally(() => this.#syncing.delete(told));
   }
 }
 
@@ -197,14 +234,14 @@ function writesOf(db: Kysely<Database>): Writes {
  * wraps them. Inside a transaction it just runs there.
  */
 export function groupCommit<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
-  if (db.isTransaction) return work(db);
+  if (db.isTransaction || inBatch.has(db)) return work(db);
   return writesOf(db).run(work);
 }
 
 /**
- * A write that need not hold up a reply (a session's last use): it is written
- * with the next batch, or within DEFERRED_WRITE_MS. A later write under the same
- * key replaces one not written yet.
+ * A write that need not hold up a reply (a session's last use), of one statement:
+ * it is written with the next batch, or within DEFERRED_WRITE_MS. A later write
+ * under the same key replaces one not written yet.
  */
 export function deferWrite(db: Kysely<Database>, key: string, work: Work<void>): void {
   writesOf(db).defer(key, work);

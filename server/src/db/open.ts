@@ -6,6 +6,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } f
 import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
 import { registerSqliteConnections } from './statements.ts';
+import type { WalSync } from './statements.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -53,8 +54,13 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   // committed, never a batch still being written, and needs no turn on the writer.
   const reader = file === ':memory:' ? null : new BetterSqlite3(file, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, reader) }) });
-  registerSqliteConnections(db, sqlite, reader);
+  const wal = file === ':memory:' ? null : walSync(`${file}-wal`);
+  const closeFiles = () => {
+    reader?.close();
+    wal?.close();
+  };
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, closeFiles) }) });
+  registerSqliteConnections(db, sqlite, reader && wal ? { reader, wal } : null);
   return { db, dialect: 'sqlite' };
 }
 
@@ -100,6 +106,31 @@ export function withNamedStatements(pool: pg.Pool): PostgresPool {
       return wrapped;
     },
     end: () => pool.end(),
+  };
+}
+
+/**
+ * Syncs a WAL file on the thread pool. fdatasync reaches every write of the file,
+ * whichever descriptor made it, so SQLite's own writes are on the disk after it.
+ * The file is opened at the first sync (SQLite makes it with the first write).
+ */
+function walSync(path: string): WalSync {
+  let fd: number | null = null;
+  return {
+    sync: () =>
+      new Promise<void>((resolve, reject) => {
+        try {
+          fd ??= fs.openSync(path, 'r+');
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        fs.fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+      }),
+    close: () => {
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    },
   };
 }
 
@@ -157,12 +188,12 @@ export const STATEMENT_CACHE_SIZE = 256;
  * Sharing is safe: Kysely runs one query at a time on its single SQLite connection,
  * and SQLite re-prepares a statement by itself after a schema change.
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE, reader: BetterSqlite3.Database | null = null): SqliteDatabase {
+export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE, onClose: () => void = () => {}): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {
       cache.clear();
-      reader?.close();
+      onClose();
       sqlite.close();
     },
     get inTransaction() {

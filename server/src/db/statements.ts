@@ -97,10 +97,29 @@ interface Direct {
 const directs = new WeakMap<object, Direct>();
 const writers = new WeakMap<object, BetterSqlite3.Database>();
 
-/** Called by open.ts for each SQLite database it opens. */
-export function registerSqliteConnections(db: Kysely<Database>, writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null): void {
+/** Syncs the WAL file of a SQLite database to the disk, off the event loop. */
+export interface WalSync {
+  sync(): Promise<void>;
+  close(): void;
+}
+const wals = new WeakMap<object, WalSync>();
+
+/** Called by open.ts for each SQLite database it opens (a file has a reader and a WAL). */
+export function registerSqliteConnections(
+  db: Kysely<Database>,
+  writer: BetterSqlite3.Database,
+  file: { reader: BetterSqlite3.Database; wal: WalSync } | null,
+): void {
   writers.set(db, writer);
-  if (reader) directs.set(db, { connection: reader, selectsOnly: true });
+  if (file) {
+    directs.set(db, { connection: file.reader, selectsOnly: true });
+    wals.set(db, file.wal);
+  }
+}
+
+/** The WAL of a SQLite file database; none in memory or on PostgreSQL. */
+export function walOf(db: Kysely<Database>): WalSync | undefined {
+  return wals.get(db);
 }
 
 /**
