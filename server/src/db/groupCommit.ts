@@ -16,11 +16,11 @@ const COMMIT = new Statement('commit');
 const ROLLBACK = new Statement('rollback');
 const SYNC_NORMAL = new Statement('pragma synchronous = NORMAL');
 const SYNC_FULL = new Statement('pragma synchronous = FULL');
+const RELEASE = new Statement('release savepoint work');
+const ROLLBACK_TO = new Statement('rollback to savepoint work');
 
 /** The connections a batch holds: work inside it runs there, never queues for a batch. */
 const inBatch = new WeakSet<object>();
-const RELEASE = new Statement('release savepoint work');
-const ROLLBACK_TO = new Statement('rollback to savepoint work');
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
