@@ -55,11 +55,12 @@ forEachBackend('the access matrix', (dialect) => {
   });
 
   test('each endpoint accepts the same body naming the caller (so the refusals above are the access check)', async () => {
+    // The manager, since only approvers may list requests to decide.
     const wrong: string[] = [];
     for (const endpoint of sessionEndpoints(h.app)) {
       if (endpoint === 'logout' || DECISIONS.includes(endpoint)) continue;
       if (!SELF_NAMING_FIELDS.some((x) => fieldsOf(endpoint).includes(x))) continue;
-      const res = await sendAs(h.app, endpoint, sampleFields(endpoint, f.staffId), { token: tokens.staff });
+      const res = await sendAs(h.app, endpoint, sampleFields(endpoint, f.managerId), { token: tokens.manager });
       const body = envelopeOf(res, endpoint);
       if (body.code === 403 || body.code === 401) wrong.push(`${endpoint}: ${body.code} ${body.message}`);
     }
