@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Request } from 'playwright-core';
+import { loginField } from '../src/app.ts';
 import { newPhonePage } from '../src/browser.ts';
 import { fakedSuite } from '../src/suite.ts';
 
@@ -36,8 +37,7 @@ test('splash, login checks, and a sign-in that reaches the menu', async () => {
 
   const started = Date.now();
   await page.goto(faked.site.origin + '/');
-  const loginId = page.getByPlaceholder('Enter Mobile / Email');
-  await loginId.waitFor({ timeout: 20_000 });
+  const loginId = await loginField(page);
   assert.ok(Date.now() - started >= 900, 'the splash stays for about a second');
 
   await page.getByText('LOGIN', { exact: true }).click();

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
+import { loginField } from '../src/app.ts';
 import { newPhonePage } from '../src/browser.ts';
 import { fakedSuite } from '../src/suite.ts';
 
@@ -21,7 +22,7 @@ async function openLogin(reply: unknown): Promise<{ page: Page; errors: string[]
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
   });
   await page.goto(faked.site.origin + '/');
-  await page.getByPlaceholder('Enter Mobile / Email').waitFor({ timeout: 20_000 });
+  await loginField(page);
   return { page, errors, sent };
 }
 
