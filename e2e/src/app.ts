@@ -2,9 +2,21 @@ import type { Page } from 'playwright-core';
 
 /** Steps of the web app that several journeys share. */
 
-export async function signIn(page: Page, loginId: string, password: string): Promise<void> {
+/**
+ * How long the web app may take to show its login screen after a page load: the first load
+ * parses the whole bundle, which takes a while on a busy machine.
+ */
+export const FIRST_SCREEN_TIMEOUT = 90_000;
+
+/** Waits for the login screen of a freshly loaded page and returns its login field. */
+export async function loginField(page: Page) {
   const field = page.getByPlaceholder('Enter Mobile / Email');
-  await field.waitFor({ timeout: 20_000 });
+  await field.waitFor({ timeout: FIRST_SCREEN_TIMEOUT });
+  return field;
+}
+
+export async function signIn(page: Page, loginId: string, password: string): Promise<void> {
+  const field = await loginField(page);
   await field.fill(loginId);
   await page.getByPlaceholder('Enter Password').fill(password);
   await page.getByText('LOGIN', { exact: true }).click();

@@ -1,23 +1,13 @@
 // Sign-in, menus by role, sessions and logout on the real service and the real web build.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { SESSION_COOKIE } from '../../protocol/src/values.ts';
 import { answerDialog, menuLabels, openMenu, signIn } from '../src/app.ts';
-import { launchBrowser, newPhonePage } from '../src/browser.ts';
-import { DEMO_PASSWORD, startService, type RunningService } from '../src/service.ts';
+import { newPhonePage } from '../src/browser.ts';
+import { DEMO_PASSWORD } from '../src/service.ts';
+import { liveSuite } from '../src/suite.ts';
 
-let browser: Browser;
-let service: RunningService;
-
-before(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const live = liveSuite();
 
 const SHORT_MENU = ['Home', 'Daily Attendance', 'Apply Leave', 'Apply WFH', 'My Leave', 'Profile', 'Change Password'];
 const LONG_MENU = ['Home', 'Daily Attendance', 'Apply Leave', 'Apply WFH', 'My Leave', 'Leave Approval List', 'WFH Approval List', 'Profile', 'Change Password'];
@@ -32,8 +22,8 @@ async function callWithCookie(origin: string, cookie: string): Promise<{ code: u
 }
 
 test('an employee signs in to the short menu, with an HttpOnly session that logout revokes', async () => {
-  const { page, errors } = await newPhonePage(browser);
-  await page.goto(service.origin + '/');
+  const { page, errors } = await newPhonePage(live.browser);
+  await page.goto(live.service.origin + '/');
   const shift = page.waitForResponse((r) => r.url().endsWith('/api/getshiftName'));
   await signIn(page, '9000000001', DEMO_PASSWORD);
   await page.getByText('Home', { exact: true }).first().waitFor();
@@ -44,7 +34,7 @@ test('an employee signs in to the short menu, with an HttpOnly session that logo
   assert.equal(login.httpOnly, true);
   assert.equal(login.sameSite, 'Strict');
   assert.equal(await page.evaluate(() => document.cookie.includes('tav_session')), false, 'no script can read the session');
-  assert.equal((await callWithCookie(service.origin, login.value)).code !== 401, true, 'the session works before logout');
+  assert.equal((await callWithCookie(live.service.origin, login.value)).code !== 401, true, 'the session works before logout');
 
   await openMenu(page);
   assert.deepEqual(await menuLabels(page), SHORT_MENU);
@@ -54,7 +44,7 @@ test('an employee signs in to the short menu, with an HttpOnly session that logo
   await page.getByPlaceholder('Enter Mobile / Email').waitFor();
   assert.equal(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('user_'))), false, 'the User store is empty');
 
-  await expectRevoked(service.origin, login.value);
+  await expectRevoked(live.service.origin, login.value);
   assert.deepEqual(errors, []);
   await page.context().close();
 });
@@ -69,8 +59,8 @@ async function expectRevoked(origin: string, cookie: string): Promise<void> {
 }
 
 test('a wrong password shows the service message on the login screen', async () => {
-  const { page } = await newPhonePage(browser);
-  await page.goto(service.origin + '/');
+  const { page } = await newPhonePage(live.browser);
+  await page.goto(live.service.origin + '/');
   await signIn(page, '9000000001', 'not-the-password');
   const message = 'Invalid login id or password.';
   await answerDialog(page, message, 'OK');
@@ -80,8 +70,8 @@ test('a wrong password shows the service message on the login screen', async () 
 });
 
 test('the manager gets the long menu once the shift reply has arrived', async () => {
-  const { page, errors } = await newPhonePage(browser);
-  await page.goto(service.origin + '/');
+  const { page, errors } = await newPhonePage(live.browser);
+  await page.goto(live.service.origin + '/');
   const shift = page.waitForResponse((r) => r.url().endsWith('/api/getshiftName'));
   await signIn(page, '9000000002', DEMO_PASSWORD);
   const reply = (await (await shift).json()) as { code: number; data: { role_id: string } };

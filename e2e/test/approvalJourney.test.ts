@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { answerDialog, openMenu, signIn } from '../src/app.ts';
-import { launchBrowser } from '../src/browser.ts';
 import { dateField, pickDate } from '../src/datePicker.ts';
-import { DEMO_PASSWORD, startService, type RunningService } from '../src/service.ts';
+import { DEMO_PASSWORD } from '../src/service.ts';
+import { liveSuite } from '../src/suite.ts';
 
 const NEWCOMER = { mobile: '9000000021', first: 'Nilofer', last: 'Quasim' };
 const MANAGER = '9000000002';
@@ -41,34 +41,28 @@ const longDay = (day: string) => day.split('-').reverse().join('-');
 /** "DD-MM-YY", as My leave shows a day. */
 const shortDay = (day: string) => longDay(day).slice(0, 6) + day.slice(2, 4);
 
-let browser: Browser;
-let service: RunningService;
+const live = liveSuite({ timeZone: 'UTC', prepare: addNewcomer });
 let newcomerPassword: string;
 
-before(async () => {
-  [service, browser] = await Promise.all([startService({ timeZone: 'UTC' }), launchBrowser()]);
-  const people = path.join(service.dataDir, 'newcomer.csv');
+/** The newcomer who applies: imported under the manager, with a password and a year's casual leave. */
+async function addNewcomer(): Promise<void> {
+  const people = path.join(live.service.dataDir, 'newcomer.csv');
   writeFileSync(
     people,
     'employee_code,first_name,last_name,mobile_1,report_to,shift,role,department\n' +
       `JRN-001,${NEWCOMER.first},${NEWCOMER.last},${NEWCOMER.mobile},DEMO-002,Day,Employee,Engineering\n`,
   );
-  await service.hr('import-employees', people);
-  const ids = path.join(service.dataDir, 'ids.csv');
-  const passwords = path.join(service.dataDir, 'passwords.csv');
+  await live.service.hr('import-employees', people);
+  const ids = path.join(live.service.dataDir, 'ids.csv');
+  const passwords = path.join(live.service.dataDir, 'passwords.csv');
   writeFileSync(ids, `login_id\n${NEWCOMER.mobile}\n`);
-  await service.hr('set-password', '--csv', ids, '--out', passwords);
+  await live.service.hr('set-password', '--csv', ids, '--out', passwords);
   const [, line] = readFileSync(passwords, 'utf8').trim().split('\n');
   newcomerPassword = line.split(',').at(-1) as string;
   for (const year of new Set([approvedDay, withdrawnDay].map((day) => day.slice(0, 4)))) {
-    await service.hr('set-allocation', NEWCOMER.mobile, 'Casual Leave', year, '12');
+    await live.service.hr('set-allocation', NEWCOMER.mobile, 'Casual Leave', year, '12');
   }
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+}
 
 interface Person {
   page: Page;
@@ -78,11 +72,11 @@ interface Person {
 
 /** A phone-sized browser of its own, signed in and on Home. */
 async function signedIn(loginId: string, password: string, roleId?: number): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: 'UTC' });
+  const context = await live.browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: 'UTC' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(service.origin + '/');
+  await page.goto(live.service.origin + '/');
   const shift = page.waitForResponse((r) => r.url().endsWith('/api/getshiftName'));
   await signIn(page, loginId, password);
   const reply = (await (await shift).json()) as { code: number; data?: { role_id?: number } };

@@ -1,25 +1,16 @@
 // Apply leave, Apply WFH and My leave in the browser on the real service: the date modal's
 // earliest day, the searchable leave type list, a half day applied and withdrawn, and a
-// reversed WFH period judged by the service.
+// reversed WFH period judged by the live.service.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { answerDialog, openMenu, signIn } from '../src/app.ts';
-import { launchBrowser, newPhonePage } from '../src/browser.ts';
+import { newPhonePage } from '../src/browser.ts';
 import { chooseDate, dateField, datePickerLimits, enterDate, pickDate, cancelDatePicker } from '../src/datePicker.ts';
-import { DEMO_PASSWORD, startService, type RunningService } from '../src/service.ts';
+import { DEMO_PASSWORD } from '../src/service.ts';
+import { liveSuite } from '../src/suite.ts';
 
-let browser: Browser;
-let service: RunningService;
-
-before(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const live = liveSuite();
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -45,7 +36,7 @@ function workingDayAhead(days: number): Date {
 }
 
 async function signInAsEmployee(page: Page): Promise<void> {
-  await page.goto(service.origin + '/');
+  await page.goto(live.service.origin + '/');
   await signIn(page, '9000000001', DEMO_PASSWORD);
   await page.getByText('Home', { exact: true }).first().waitFor();
 }
@@ -56,7 +47,7 @@ async function openItem(page: Page, label: string): Promise<void> {
 }
 
 test('a half day of leave: three days back at most, the searchable list, the box over Home; My leave shows it and withdraws it', async () => {
-  const { page, errors } = await newPhonePage(browser);
+  const { page, errors } = await newPhonePage(live.browser);
   await signInAsEmployee(page);
   const types = page.waitForResponse((r) => r.url().endsWith('/api/masterList'));
   await openItem(page, 'Apply Leave');
@@ -116,7 +107,7 @@ test('a half day of leave: three days back at most, the searchable list, the box
 });
 
 test('Apply WFH: the pickers start today; a reversed period is sent and the service refuses it', async () => {
-  const { page, errors } = await newPhonePage(browser);
+  const { page, errors } = await newPhonePage(live.browser);
   await signInAsEmployee(page);
   await openItem(page, 'Apply WFH');
 

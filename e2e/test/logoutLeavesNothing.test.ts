@@ -1,27 +1,17 @@
 // The web build after logout: no session cookie, and nothing of the session or the password in the page's storage.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { SESSION_COOKIE } from '../../protocol/src/values.ts';
 import { answerDialog, openMenu, signIn } from '../src/app.ts';
-import { launchBrowser, newPhonePage } from '../src/browser.ts';
-import { DEMO_PASSWORD, startService, type RunningService } from '../src/service.ts';
+import { newPhonePage } from '../src/browser.ts';
+import { DEMO_PASSWORD } from '../src/service.ts';
+import { liveSuite } from '../src/suite.ts';
 
-let browser: Browser;
-let service: RunningService;
-
-before(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const live = liveSuite();
 
 test('after logout the browser keeps no token or password, and the session cookie was HttpOnly and SameSite=Strict', async () => {
-  const { page, errors } = await newPhonePage(browser);
-  await page.goto(service.origin + '/');
+  const { page, errors } = await newPhonePage(live.browser);
+  await page.goto(live.service.origin + '/');
   await signIn(page, '9000000002', DEMO_PASSWORD);
   await page.getByText('Home', { exact: true }).first().waitFor();
 

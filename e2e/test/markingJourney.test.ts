@@ -1,11 +1,10 @@
 // Marking IN and OUT on the real service: a shift that started hours ago and ends
 // hours from now, so the IN is late and the OUT early, each asking for a reason.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { answerDialog, signIn } from '../src/app.ts';
-import { launchBrowser } from '../src/browser.ts';
-import { DEMO_PASSWORD, startService, type RunningService } from '../src/service.ts';
+import { DEMO_PASSWORD } from '../src/service.ts';
+import { liveSuite } from '../src/suite.ts';
 
 /** A fixed-offset zone in which it is now about noon, so the shift below stays within one day. */
 function noonZone(now: Date): { zone: string; offsetHours: number } {
@@ -22,21 +21,15 @@ const local = new Date(now.getTime() + offsetHours * 3600_000);
 const minute = pad(local.getUTCMinutes());
 const today = `${pad(local.getUTCDate())}-${pad(local.getUTCMonth() + 1)}-${local.getUTCFullYear()}`;
 
-let browser: Browser;
-let service: RunningService;
-
-before(async () => {
-  [service, browser] = await Promise.all([startService({ timeZone: zone }), launchBrowser()]);
-  await service.hr('set-shift', 'Journey', `09:${minute}`, `15:${minute}`, '5', '--assign', '9000000001');
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
+const live = liveSuite({
+  timeZone: zone,
+  prepare: async ({ service }) => {
+    await service.hr('set-shift', 'Journey', `09:${minute}`, `15:${minute}`, '5', '--assign', '9000000001');
+  },
 });
 
 test('a late IN and an early OUT, each with a reason', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: zone });
+  const context = await live.browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: zone });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -45,7 +38,7 @@ test('a late IN and an early OUT, each with a reason', async () => {
     if (r.url().endsWith('/api/markAttendance')) marks.push(r.postData() ?? '');
   });
 
-  await page.goto(service.origin + '/');
+  await page.goto(live.service.origin + '/');
   await signIn(page, '9000000001', DEMO_PASSWORD);
   await page.getByText(`Shift Time: 09:${minute} - 15:${minute} `).waitFor();
 

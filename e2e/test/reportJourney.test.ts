@@ -1,12 +1,12 @@
 // The Daily Attendance report on the real service: the demo employee's month so far,
 // an earlier period chosen through the web date pickers, and a reversed period refused.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { answerDialog, openMenu, signIn } from '../src/app.ts';
-import { launchBrowser } from '../src/browser.ts';
 import { cancelDatePicker, datePickerLimits, enterDate, pickDate, shownDate } from '../src/datePicker.ts';
-import { DEMO_PASSWORD, startService, type RunningService } from '../src/service.ts';
+import { DEMO_PASSWORD } from '../src/service.ts';
+import { liveSuite } from '../src/suite.ts';
 
 // The phone and the organisation keep the same zone, so "today" is one day for both.
 const ZONE = 'Asia/Kolkata';
@@ -92,21 +92,11 @@ function assertColoursFit(rows: ShownRow[]): void {
   }
 }
 
-let browser: Browser;
-let service: RunningService;
-
-before(async () => {
-  [service, browser] = await Promise.all([startService({ timeZone: ZONE }), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const live = liveSuite({ timeZone: ZONE });
 
 test('the demo employee sees the month so far, chooses the month before, and a reversed period is refused', async () => {
   const days = calendarInZone(new Date());
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: ZONE });
+  const context = await live.browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: ZONE });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -115,7 +105,7 @@ test('the demo employee sees the month so far, chooses the month before, and a r
     if (r.url().endsWith('/api/viewAttendance')) sent.push(r.postData() ?? '');
   });
 
-  await page.goto(service.origin + '/');
+  await page.goto(live.service.origin + '/');
   await signIn(page, '9000000001', DEMO_PASSWORD);
   await page.getByTestId('home-screen').waitFor();
   await openMenu(page);

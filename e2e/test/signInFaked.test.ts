@@ -1,24 +1,13 @@
 // The exported web build against a faked HR service: every request to /api/ is
 // intercepted in the browser and answered here.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Request } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../src/browser.ts';
-import { webDist } from '../src/paths.ts';
-import { serveStatic } from '../src/staticServer.ts';
+import { test } from 'node:test';
+import type { Request } from 'playwright-core';
+import { loginField } from '../src/app.ts';
+import { newPhonePage } from '../src/browser.ts';
+import { fakedSuite } from '../src/suite.ts';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveStatic>>;
-
-before(async () => {
-  site = await serveStatic(webDist);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const faked = fakedSuite();
 
 const FAKE_REPLIES: Record<string, unknown> = {
   login: {
@@ -34,7 +23,7 @@ const FAKE_REPLIES: Record<string, unknown> = {
 };
 
 test('splash, login checks, and a sign-in that reaches the menu', async () => {
-  const { page, errors } = await newPhonePage(browser);
+  const { page, errors } = await newPhonePage(faked.browser);
   const seen: Request[] = [];
   await page.route('**/api/**', async (route) => {
     const endpoint = new URL(route.request().url()).pathname.replace(/^\/api\//, '');
@@ -47,9 +36,8 @@ test('splash, login checks, and a sign-in that reaches the menu', async () => {
   });
 
   const started = Date.now();
-  await page.goto(site.origin + '/');
-  const loginId = page.getByPlaceholder('Enter Mobile / Email');
-  await loginId.waitFor({ timeout: 20_000 });
+  await page.goto(faked.site.origin + '/');
+  const loginId = await loginField(page);
   assert.ok(Date.now() - started >= 900, 'the splash stays for about a second');
 
   await page.getByText('LOGIN', { exact: true }).click();

@@ -1,24 +1,13 @@
 // The web build's own forms and dialogs, against a faked HR service: what the browser
 // would do differently from a phone (input types, page width, header buttons).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../src/browser.ts';
-import { webDist } from '../src/paths.ts';
-import { serveStatic } from '../src/staticServer.ts';
+import { test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
+import { loginField } from '../src/app.ts';
+import { newPhonePage } from '../src/browser.ts';
+import { fakedSuite } from '../src/suite.ts';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveStatic>>;
-
-before(async () => {
-  site = await serveStatic(webDist);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const faked = fakedSuite();
 
 const LONG_REFUSAL =
   'This account is not known to the organisation. Please check the mobile number or e-mail address you typed, ' +
@@ -26,14 +15,14 @@ const LONG_REFUSAL =
 
 /** Opens the login screen with every request answered by `reply` and recorded. */
 async function openLogin(reply: unknown): Promise<{ page: Page; errors: string[]; sent: Request[] }> {
-  const { page, errors } = await newPhonePage(browser);
+  const { page, errors } = await newPhonePage(faked.browser);
   const sent: Request[] = [];
   await page.route('**/api/**', async (route) => {
     sent.push(route.request());
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
   });
-  await page.goto(site.origin + '/');
-  await page.getByPlaceholder('Enter Mobile / Email').waitFor({ timeout: 20_000 });
+  await page.goto(faked.site.origin + '/');
+  await loginField(page);
   return { page, errors, sent };
 }
 

@@ -8,7 +8,6 @@ import { envelopeOf, fieldsOf, sampleFields, SELF_NAMING_FIELDS, sendAs, session
 
 /** In a decision, `employee_id` names the applicant: the approver's own rules judge it. */
 const DECISIONS: readonly Endpoint[] = ['updateLeave', 'updateWfh'];
-const APPROVAL_LISTS: readonly Endpoint[] = ['leaveList', 'wfhList'];
 
 forEachBackend('the access matrix', (dialect) => {
   let h: Harness;
@@ -56,14 +55,12 @@ forEachBackend('the access matrix', (dialect) => {
   });
 
   test('each endpoint accepts the same body naming the caller (so the refusals above are the access check)', async () => {
+    // The manager, since only approvers may list requests to decide.
     const wrong: string[] = [];
     for (const endpoint of sessionEndpoints(h.app)) {
       if (endpoint === 'logout' || DECISIONS.includes(endpoint)) continue;
       if (!SELF_NAMING_FIELDS.some((x) => fieldsOf(endpoint).includes(x))) continue;
-      // The approval lists are a manager's: anyone else is refused them by the leave rules, not the access check.
-      const asManager = APPROVAL_LISTS.includes(endpoint);
-      const self = asManager ? f.managerId : f.staffId;
-      const res = await sendAs(h.app, endpoint, sampleFields(endpoint, self), { token: asManager ? tokens.manager : tokens.staff });
+      const res = await sendAs(h.app, endpoint, sampleFields(endpoint, f.managerId), { token: tokens.manager });
       const body = envelopeOf(res, endpoint);
       if (body.code === 403 || body.code === 401) wrong.push(`${endpoint}: ${body.code} ${body.message}`);
     }

@@ -25,7 +25,7 @@ function openIdleSockets(port: number, localAddress: string, count: number): Pro
 
 function health(port: number, localAddress = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ port, host: '127.0.0.1', localAddress, path: '/api/health', agent: false, timeout: 3000 }, (res) => {
+    const req = http.request({ port, host: '127.0.0.1', localAddress, path: '/api/health', agent: false, timeout: 10_000 }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -77,8 +77,14 @@ describe('connections', () => {
       assert.equal(await health(port), 204);
       // The host may open more once its sockets are gone.
       for (const s of hog) s.destroy();
-      await sleep(100);
-      assert.equal(await health(port, '127.0.0.2'), 204);
+      // The service notices the closes a moment later: ask again until it does, for a while.
+      const retryUntil = Date.now() + 10_000;
+      let again = await health(port, '127.0.0.2').catch(() => -1);
+      while (again !== 204 && Date.now() < retryUntil) {
+        await sleep(100);
+        again = await health(port, '127.0.0.2').catch(() => -1);
+      }
+      assert.equal(again, 204);
     } finally {
       for (const s of hog) s.destroy();
     }

@@ -71,14 +71,14 @@ export function sampleValue(field: string, selfId: number, day = '2026-03-10'): 
   }
 }
 
-/** Fields whose accepted values differ by endpoint. */
-const SAMPLE_BY_ENDPOINT: Partial<Record<Endpoint, Record<string, string>>> = {
+/** Fields whose accepted values depend on the endpoint. */
+const ENDPOINT_VALUES: Partial<Record<Endpoint, Record<string, string>>> = {
   masterList: { RequestFor: 'LeaveType' },
   leaveManager: { RequestFor: 'LEAVECOUNT' },
 };
 
 export function sampleFields(endpoint: Endpoint, selfId: number): Record<string, string> {
-  return Object.fromEntries(fieldsOf(endpoint).map((f) => [f, SAMPLE_BY_ENDPOINT[endpoint]?.[f] ?? sampleValue(f, selfId)]));
+  return Object.fromEntries(fieldsOf(endpoint).map((f) => [f, ENDPOINT_VALUES[endpoint]?.[f] ?? sampleValue(f, selfId)]));
 }
 
 /** A 1×1 PNG. */

@@ -2,8 +2,9 @@ import type { LeaveApplicationRow, LeaveBalanceRow, LeaveTypeRow, RequestFields,
 import { displayText } from '../lib/text.ts';
 import { callService, handleReply, logFailure, replyCode } from './request.ts';
 
-// Leave and work from home: applying, the employee's balances and applications, the
-// withdrawal, and (for approvers) the lists of requests to decide and the decisions.
+// Leave and work from home as the employee asks for them: the leave types, applying, the
+// employee's balances and applications, and the withdrawal. The approvers' lists of requests
+// to decide and their decisions are in approvals.ts.
 
 /**
  * The company's leave types. The rows are the reply's `data` whatever its `code`; a reply

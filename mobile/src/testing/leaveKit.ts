@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { dayKey } from '../platform/datePickerDays.ts';
 import type { FakeAnswer, FakeService } from './fakeService.ts';
+import { chooseDate } from './datePicker.ts';
 import { flush, NO_ROWS, openHome, SHIFT_OK } from './homeKit.ts';
+import { exact } from './screenKit.ts';
 
 export const LEAVE_TYPES = {
   code: 200,
@@ -13,8 +15,7 @@ export const LEAVE_TYPES = {
   ],
 };
 
-export const asIs = (text: string) => text;
-export const exact = { exact: true, normalizer: asIs } as const;
+export { asIs, exact } from './screenKit.ts';
 
 /** A day at mid-morning, local time. */
 export function day(text: string): Date {
@@ -50,4 +51,21 @@ export async function openApplyLeave(service: FakeService, types: FakeAnswer = {
 /** Every request body sent to an endpoint, in order. */
 export function bodiesTo(service: FakeService, endpoint: string): string[] {
   return service.sentTo(endpoint).map((request) => request.body);
+}
+
+/** Every request sent to an endpoint as [url, headers, body], in order. */
+export function sentRequests(service: FakeService, endpoint: string): [string, Record<string, string>, string][] {
+  return service.sentTo(endpoint).map((request) => [request.url, request.headers, request.body]);
+}
+
+/** Chooses a day "YYYY-MM-DD" in one of the form's two date fields. */
+export async function pickDay(testID: 'start-date' | 'end-date', text: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await chooseDate(day(text));
+}
+
+/** Presses the form's SUBMIT and lets the reply arrive. */
+export async function pressSubmit(): Promise<void> {
+  fireEvent.press(screen.getByText('SUBMIT'));
+  await flush();
 }

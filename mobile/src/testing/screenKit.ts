@@ -1,8 +1,24 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 import { alertSpy, resetDevice } from './appHarness.tsx';
 import { installFakeService, type FakeService } from './fakeService.ts';
 
 /** The content type of every request. */
+export const asIs = (text: string) => text;
+/** Matches a text letter for letter, blanks included. */
+export const exact = { exact: true, normalizer: asIs } as const;
+
+/** Makes reading `key` from the device store fail, as a broken disk would, until the returned function is called. */
+export function failStoreRead(key: string): () => void {
+  const getItem = AsyncStorage.getItem as jest.Mock;
+  const real = getItem.getMockImplementation();
+  getItem.mockImplementation(async (asked: string) => {
+    if (asked === key) throw new Error('disk');
+    return real?.(asked);
+  });
+  return () => getItem.mockImplementation(real);
+}
+
 export const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
 /** The device id that jest/setup.js gives each platform. */
 export const DEVICE = Platform.OS === 'android' ? 'android-id-0042' : 'IOS-VENDOR-0042';

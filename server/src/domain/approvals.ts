@@ -7,7 +7,7 @@ import * as leave from '../repositories/leave.ts';
 import * as wfh from '../repositories/wfh.ts';
 import * as types from '../repositories/leaveTypes.ts';
 import { hasDirectReports, nameOf } from '../repositories/approvers.ts';
-import type { ApproverScope } from '../repositories/leave.ts';
+import type { ApproverScope } from '../repositories/applications.ts';
 import { Refusal } from './refusal.ts';
 import { daysText, durationText, fullName } from './leaveRules.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { APPLICATION_STATE } from '../protocol.ts';
+import { decideApplication, LIVE_STATES, overlappingApplication } from './applications.ts';
+import type { ApproverScope, Period } from './applications.ts';
 
 /** An approved leave, its days clipped to the period asked for. */
 export interface ApprovedLeave {
@@ -57,25 +59,9 @@ export async function lockApplicant(db: Kysely<Database>, dialect: 'sqlite' | 'p
   await db.selectFrom('employees').select('id').where('id', '=', employeeId).forUpdate().execute();
 }
 
-/** Undecided and approved: the states that hold their days. */
-export const LIVE_STATES = [APPLICATION_STATE.undecided, APPLICATION_STATE.approved];
-
-export interface Period {
-  from_date: string;
-  to_date: string;
-}
-
 /** The first of the employee's undecided or approved leave that shares a day with the period. */
-export async function overlappingLeave(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<Period | undefined> {
-  return db
-    .selectFrom('leave_applications')
-    .select(['from_date', 'to_date'])
-    .where('employee_id', '=', employeeId)
-    .where('state', 'in', LIVE_STATES)
-    .where('from_date', '<=', to)
-    .where('to_date', '>=', from)
-    .orderBy('from_date')
-    .executeTakeFirst();
+export function overlappingLeave(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<Period | undefined> {
+  return overlappingApplication(db, 'leave_applications', employeeId, from, to);
 }
 
 export interface DaysByState {
@@ -185,9 +171,6 @@ export async function findLeaveState(db: Kysely<Database>, id: number): Promise<
   return db.selectFrom('leave_applications').select(['employee_id', 'state']).where('id', '=', id).executeTakeFirst();
 }
 
-/** Whose requests an approver sees: everyone's but their own, or their direct reports'. */
-export type ApproverScope = { everyone: true; approverId: number } | { everyone: false; approverId: number };
-
 export interface LeaveRequest {
   id: number;
   employee_id: number;
@@ -242,12 +225,6 @@ export async function findLeaveRequest(db: Kysely<Database>, id: number): Promis
 }
 
 /** Records a decision on an undecided application; false when it was no longer undecided. */
-export async function decideLeave(db: Kysely<Database>, id: number, state: string, approverId: number, at: number): Promise<boolean> {
-  const r = await db
-    .updateTable('leave_applications')
-    .set({ state, decided_by: approverId, decided_at: at })
-    .where('id', '=', id)
-    .where('state', '=', APPLICATION_STATE.undecided)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+export function decideLeave(db: Kysely<Database>, id: number, state: string, approverId: number, at: number): Promise<boolean> {
+  return decideApplication(db, 'leave_applications', id, state, approverId, at);
 }

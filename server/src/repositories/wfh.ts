@@ -1,20 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { APPLICATION_STATE } from '../protocol.ts';
-import { LIVE_STATES } from './leave.ts';
-import type { ApproverScope, Period } from './leave.ts';
+import { decideApplication, overlappingApplication } from './applications.ts';
+import type { ApproverScope, Period } from './applications.ts';
 
 /** The first of the employee's undecided or approved WFH requests that shares a day with the period. */
-export async function overlappingWfh(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<Period | undefined> {
-  return db
-    .selectFrom('wfh_applications')
-    .select(['from_date', 'to_date'])
-    .where('employee_id', '=', employeeId)
-    .where('state', 'in', LIVE_STATES)
-    .where('from_date', '<=', to)
-    .where('to_date', '>=', from)
-    .orderBy('from_date')
-    .executeTakeFirst();
+export function overlappingWfh(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<Period | undefined> {
+  return overlappingApplication(db, 'wfh_applications', employeeId, from, to);
 }
 
 export interface NewWfh {
@@ -94,12 +86,6 @@ export async function findWfhRequest(db: Kysely<Database>, id: number): Promise<
 }
 
 /** Records a decision on an undecided request; false when it was no longer undecided. */
-export async function decideWfh(db: Kysely<Database>, id: number, state: string, approverId: number, at: number): Promise<boolean> {
-  const r = await db
-    .updateTable('wfh_applications')
-    .set({ state, decided_by: approverId, decided_at: at })
-    .where('id', '=', id)
-    .where('state', '=', APPLICATION_STATE.undecided)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+export function decideWfh(db: Kysely<Database>, id: number, state: string, approverId: number, at: number): Promise<boolean> {
+  return decideApplication(db, 'wfh_applications', id, state, approverId, at);
 }

@@ -3,10 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import type { FakeService } from '../../testing/fakeService.ts';
 import { flush, NO_ROWS, openHome, SHIFT_OK, storedValue, USER } from '../../testing/homeKit.ts';
-import { endScreenTest, FORM, messageBoxes, PHOTOS, startScreenTest } from '../../testing/screenKit.ts';
-
-const asIs = (text: string) => text;
-const exact = { exact: true, normalizer: asIs } as const;
+import { endScreenTest, exact, failStoreRead, FORM, messageBoxes, PHOTOS, startScreenTest } from '../../testing/screenKit.ts';
 
 let service: FakeService;
 let alert: jest.SpyInstance;
@@ -200,16 +197,11 @@ describe('focus reload', () => {
   });
 
   test('a failed store read says so and sends nothing', async () => {
-    const getItem = AsyncStorage.getItem as jest.Mock;
-    const real = getItem.getMockImplementation();
-    getItem.mockImplementation(async (key: string) => {
-      if (key === 'user_phoneno') throw new Error('disk');
-      return real?.(key);
-    });
+    const restoreStore = failStoreRead('user_phoneno');
     await openHome(service);
     expect(messageBoxes(alert)).toEqual(['Failed to fetch the data from storage']);
     expect(service.requests).toHaveLength(0);
     expect(screen.getByText('Name:  ', exact)).toBeTruthy();
-    getItem.mockImplementation(real);
+    restoreStore();
   });
 });

@@ -15,8 +15,7 @@ import { RemarksPopup } from './RemarksPopup.tsx';
 import { UserCard } from './UserCard.tsx';
 import { useClock } from './useClock.ts';
 import { useMarking } from './useMarking.ts';
-
-export const STORE_FAILURE_TEXT = 'Failed to fetch the data from storage';
+import { STORE_FAILURE_TEXT } from '../../ui/texts.ts';
 
 const IS_ANDROID = Platform.OS === 'android';
 

@@ -9,11 +9,10 @@ import { images } from '../../ui/images.ts';
 import { MainButton } from '../../ui/MainButton.tsx';
 import { MessageLine } from '../../ui/MessageLine.tsx';
 import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
+import { STORE_FAILURE_TEXT } from '../../ui/texts.ts';
 
 // The pieces the Apply leave and Apply WFH screens share: the start-up read of the
 // employee id, the date blocks, the reason field and the submit with its reply handling.
-
-export const STORE_FAILURE_TEXT = 'Failed to fetch the data from storage';
 
 /**
  * Reads `user_id` once, when the screen is created, and hands the value read (null when

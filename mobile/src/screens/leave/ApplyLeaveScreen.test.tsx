@@ -4,18 +4,9 @@ import { hasHeader } from '../../testing/appHarness.tsx';
 import { chooseDate, openDatePicker } from '../../testing/datePicker.ts';
 import { chooseDropDownRow, openDropDown } from '../../testing/dropDown.ts';
 import type { FakeService } from '../../testing/fakeService.ts';
-import { flush, openHome } from '../../testing/homeKit.ts';
-import {
-  answerHome,
-  bodiesTo,
-  day,
-  exact,
-  LEAVE_TYPES,
-  openApplyLeave,
-  openItem,
-  shiftedDay,
-} from '../../testing/leaveKit.ts';
-import { endScreenTest, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
+import { openHome } from '../../testing/homeKit.ts';
+import { answerHome, bodiesTo, day, exact, LEAVE_TYPES, openApplyLeave, openItem, pickDay, pressSubmit, sentRequests, shiftedDay } from '../../testing/leaveKit.ts';
+import { endScreenTest, failStoreRead, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
 
 const NOW = new Date(2024, 4, 2, 9, 5, 7);
 const TODAY = '2024-05-02';
@@ -32,22 +23,12 @@ async function chooseLeaveType(name: string): Promise<void> {
   await chooseDropDownRow(name);
 }
 
-async function pickDay(testID: 'start-date' | 'end-date', text: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
-  await chooseDate(day(text));
-}
-
 function typeReason(text: string): void {
   fireEvent.changeText(screen.getByPlaceholderText(' Leave Reason', exact), text);
 }
 
 function toggleHalfDay(): void {
   fireEvent(screen.getByTestId('half-day'), 'valueChange', !screen.getByTestId('half-day').props.value);
-}
-
-async function pressSubmit(): Promise<void> {
-  fireEvent.press(screen.getByText('SUBMIT'));
-  await flush();
 }
 
 function leaveBody(fields: { to: string; from: string; reason: string; type: string; halfDay: '0' | '1' }): string {
@@ -60,7 +41,7 @@ function leaveBody(fields: { to: string; from: string; reason: string; type: str
 test('start-up: the leave types are asked for once; the form shows its labels, today twice and the closed list', async () => {
   await openApplyLeave(service);
   expect(hasHeader('Apply Leave')).toBe(true);
-  expect(service.sentTo('masterList').map((r) => [r.url, r.headers, r.body])).toEqual([
+  expect(sentRequests(service, 'masterList')).toEqual([
     ['http://127.0.0.1:8080/api/masterList', { 'Content-Type': FORM }, 'RequestFor=LeaveType&EmployeeId=7'],
   ]);
   for (const label of ['Leave Type', 'Half Day', 'Start Date', 'End Date', 'Leave Reason']) {
@@ -118,14 +99,9 @@ describe('start-up failures', () => {
 
   test('a failed store read says so and asks for nothing', async () => {
     await openHome(service);
-    const getItem = AsyncStorage.getItem as jest.Mock;
-    const real = getItem.getMockImplementation();
-    getItem.mockImplementation(async (key: string) => {
-      if (key === 'user_id') throw new Error('disk');
-      return real?.(key);
-    });
+    const restoreStore = failStoreRead('user_id');
     await openItem('Apply Leave ');
-    getItem.mockImplementation(real);
+    restoreStore();
     expect(messageBoxes(alert)).toEqual(['Failed to fetch the data from storage']);
     expect(service.sentTo('masterList')).toHaveLength(0);
   });
@@ -200,7 +176,7 @@ describe('the request', () => {
     typeReason('Sister’s wedding & travel + 1');
     service.answer('leaveApply', { json: { code: 201, message: 'Overlaps a pending leave' } });
     await pressSubmit();
-    expect(service.sentTo('leaveApply').map((r) => [r.url, r.headers, r.body])).toEqual([
+    expect(sentRequests(service, 'leaveApply')).toEqual([
       [
         'http://127.0.0.1:8080/api/leaveApply',
         { 'Content-Type': FORM },

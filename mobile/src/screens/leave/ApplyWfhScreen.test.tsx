@@ -3,9 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { hasHeader } from '../../testing/appHarness.tsx';
 import { chooseDate, openDatePicker } from '../../testing/datePicker.ts';
 import type { FakeService } from '../../testing/fakeService.ts';
-import { flush, openHome } from '../../testing/homeKit.ts';
-import { answerHome, bodiesTo, day, exact, openItem, shiftedDay } from '../../testing/leaveKit.ts';
-import { endScreenTest, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
+import { openHome } from '../../testing/homeKit.ts';
+import { answerHome, bodiesTo, day, exact, openItem, pickDay, pressSubmit, sentRequests, shiftedDay } from '../../testing/leaveKit.ts';
+import { endScreenTest, failStoreRead, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
 
 const NOW = new Date(2024, 4, 2, 9, 5, 7);
 const TODAY = '2024-05-02';
@@ -22,18 +22,8 @@ async function openApplyWfh(): Promise<void> {
   await openItem('Apply WFH ');
 }
 
-async function pickDay(testID: 'start-date' | 'end-date', text: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
-  await chooseDate(day(text));
-}
-
 function typeReason(text: string): void {
   fireEvent.changeText(screen.getByPlaceholderText(' Work From Home Reason', exact), text);
-}
-
-async function pressSubmit(): Promise<void> {
-  fireEvent.press(screen.getByText('SUBMIT'));
-  await flush();
 }
 
 function wfhBody(to: string, from: string, reason: string): string {
@@ -69,7 +59,7 @@ describe('checks and the request', () => {
     typeReason('Plumber at home & "repairs" + 2 days');
     service.answer('wfhApply', { json: { code: 201, message: 'Overlaps an approved leave' } });
     await pressSubmit();
-    expect(service.sentTo('wfhApply').map((r) => [r.url, r.headers, r.body])).toEqual([
+    expect(sentRequests(service, 'wfhApply')).toEqual([
       [
         'http://127.0.0.1:8080/api/wfhApply',
         { 'Content-Type': FORM },
@@ -106,14 +96,9 @@ describe('checks and the request', () => {
 
   test('a failed store read says so; a later submit carries an empty EmployeeId', async () => {
     await openHome(service);
-    const getItem = AsyncStorage.getItem as jest.Mock;
-    const real = getItem.getMockImplementation();
-    getItem.mockImplementation(async (key: string) => {
-      if (key === 'user_id') throw new Error('disk');
-      return real?.(key);
-    });
+    const restoreStore = failStoreRead('user_id');
     await openItem('Apply WFH ');
-    getItem.mockImplementation(real);
+    restoreStore();
     expect(messageBoxes(alert)).toEqual(['Failed to fetch the data from storage']);
     typeReason('Rain');
     service.answer('wfhApply', { json: { code: 201, message: 'Refused' } });

@@ -8,7 +8,7 @@ import { readUser } from '../../store/userStore.ts';
 import { showConfirm, showMessage } from '../../ui/dialogs';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
 import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
-import { STORE_FAILURE_TEXT } from './ApplicationForm.tsx';
+import { STORE_FAILURE_TEXT } from '../../ui/texts.ts';
 import { ApprovalCard, type ApprovalCardTexts } from './ApprovalCard.tsx';
 import { matchingRows, type Named } from './approvalSearch.ts';
 

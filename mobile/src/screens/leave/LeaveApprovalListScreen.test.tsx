@@ -3,10 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { hasHeader, pressDialogButton } from '../../testing/appHarness.tsx';
 import type { FakeAnswer, FakeService } from '../../testing/fakeService.ts';
 import { flush, openHome, USER } from '../../testing/homeKit.ts';
-import { dialogTitles, endScreenTest, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
-
-const asIs = (text: string) => text;
-const exact = { exact: true, normalizer: asIs } as const;
+import { asIs, dialogTitles, endScreenTest, exact, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
+import { sentRequests } from '../../testing/leaveKit.ts';
 
 const MEERA = {
   leave_id: 11,
@@ -76,7 +74,7 @@ const ALL = [' Name: Meera Iyer', ' Name: Ravi Kumar', ' Name: ', ' Name: Kiran 
 test('each showing asks for the requests with the stored id; the cards carry their labels as sent', async () => {
   await openList();
   expect(hasHeader('Leave Approval List')).toBe(true);
-  expect(service.sentTo('leaveList').map((r) => [r.url, r.headers, r.body])).toEqual([
+  expect(sentRequests(service, 'leaveList')).toEqual([
     ['http://127.0.0.1:8080/api/leaveList', { 'Content-Type': FORM }, 'employee_id=7'],
   ]);
   expect(screen.getByTestId('account-search')).toBeTruthy();

@@ -1,11 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { hasHeader, pressDialogButton } from '../../testing/appHarness.tsx';
 import type { FakeAnswer, FakeService } from '../../testing/fakeService.ts';
 import { flush, openHome } from '../../testing/homeKit.ts';
-import { bodiesTo, exact, openItem } from '../../testing/leaveKit.ts';
-import { dialogTitles, endScreenTest, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
+import { bodiesTo, exact, openItem, sentRequests } from '../../testing/leaveKit.ts';
+import { dialogTitles, endScreenTest, failStoreRead, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
 
 let service: FakeService;
 let alert: jest.SpyInstance;
@@ -71,7 +70,7 @@ function rowColour(row: ReturnType<typeof screen.getByTestId>): unknown {
 test('both lists are asked for at once, balances first, with the stored user id', async () => {
   await openMyLeave();
   expect(hasHeader('My Leave')).toBe(true);
-  expect(service.sentTo('leaveManager').map((r) => [r.url, r.headers, r.body])).toEqual([
+  expect(sentRequests(service, 'leaveManager')).toEqual([
     ['http://127.0.0.1:8080/api/leaveManager', { 'Content-Type': FORM }, 'RequestFor=LEAVECOUNT&EmployeeId=7'],
     ['http://127.0.0.1:8080/api/leaveManager', { 'Content-Type': FORM }, 'RequestFor=LEAVEDETAILS&EmployeeId=7'],
   ]);
@@ -137,7 +136,7 @@ describe('withdrawal', () => {
     service.answer('leaveManager', { json: { ...APPLICATIONS, data: APPLICATIONS.data.slice(1, 3) } });
     pressDialogButton(alert, 'Confirm');
     await flush();
-    expect(service.sentTo('leaveCancel').map((r) => [r.url, r.headers, r.body])).toEqual([
+    expect(sentRequests(service, 'leaveCancel')).toEqual([
       ['http://127.0.0.1:8080/api/leaveCancel', { 'Content-Type': FORM }, 'leave_id=31&employee_id=7'],
     ]);
     expect(bodiesTo(service, 'leaveManager')).toEqual([
@@ -206,14 +205,9 @@ describe('loading on every showing', () => {
 
   test('a failed store read says so and asks for nothing', async () => {
     await openHome(service);
-    const getItem = AsyncStorage.getItem as jest.Mock;
-    const real = getItem.getMockImplementation();
-    getItem.mockImplementation(async (key: string) => {
-      if (key === 'user_id') throw new Error('disk');
-      return real?.(key);
-    });
+    const restoreStore = failStoreRead('user_id');
     await openItem('My Leave ');
-    getItem.mockImplementation(real);
+    restoreStore();
     expect(messageBoxes(alert)).toEqual(['Failed to fetch the data from storage']);
     expect(service.sentTo('leaveManager')).toHaveLength(0);
   });

@@ -6,7 +6,7 @@ import { cancelLeave, loadLeaveApplications, loadLeaveBalances } from '../../ser
 import { readUser } from '../../store/userStore.ts';
 import { showConfirm, showMessage } from '../../ui/dialogs';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
-import { STORE_FAILURE_TEXT } from './ApplicationForm.tsx';
+import { STORE_FAILURE_TEXT } from '../../ui/texts.ts';
 import { LeaveApplications, LeaveApplicationsHeader } from './LeaveApplications.tsx';
 import { LeaveBalances } from './LeaveBalances.tsx';
 

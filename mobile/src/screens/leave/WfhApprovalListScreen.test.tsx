@@ -2,10 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { hasHeader, pressDialogButton } from '../../testing/appHarness.tsx';
 import type { FakeAnswer, FakeService } from '../../testing/fakeService.ts';
 import { flush, openHome, USER } from '../../testing/homeKit.ts';
-import { endScreenTest, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
-
-const asIs = (text: string) => text;
-const exact = { exact: true, normalizer: asIs } as const;
+import { asIs, endScreenTest, exact, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
+import { sentRequests } from '../../testing/leaveKit.ts';
 
 // A leave type name in a WFH row is never read: the card always says WFH.
 const ANIL = {
@@ -54,7 +52,7 @@ async function decide(index: number, button: 'Approve ' | 'Reject '): Promise<vo
 test('its own list, the fixed type on every card, and the same search', async () => {
   await openList();
   expect(hasHeader('WFH Approval List')).toBe(true);
-  expect(service.sentTo('wfhList').map((r) => [r.url, r.headers, r.body])).toEqual([
+  expect(sentRequests(service, 'wfhList')).toEqual([
     ['http://127.0.0.1:8080/api/wfhList', { 'Content-Type': FORM }, 'employee_id=7'],
   ]);
   expect(service.sentTo('leaveList')).toHaveLength(0);

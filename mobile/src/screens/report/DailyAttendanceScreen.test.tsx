@@ -5,10 +5,9 @@ import { hasHeader } from '../../testing/appHarness.tsx';
 import { cancelDatePicker, chooseDate, openDatePicker } from '../../testing/datePicker.ts';
 import type { FakeAnswer, FakeService } from '../../testing/fakeService.ts';
 import { flush, openHome } from '../../testing/homeKit.ts';
-import { DEVICE, endScreenTest, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
+import { DEVICE, endScreenTest, exact, failStoreRead, FORM, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
 import { periodProblem } from './period.ts';
 
-const exact = { exact: true, normalizer: (text: string) => text } as const;
 
 // A Thursday in the middle of May.
 const NOW = new Date(2024, 4, 16, 10, 15, 0);
@@ -244,16 +243,11 @@ describe('focus', () => {
 
   test('a failed store read says so and requests nothing', async () => {
     await openHome(service);
-    const getItem = AsyncStorage.getItem as jest.Mock;
-    const real = getItem.getMockImplementation();
-    getItem.mockImplementation(async (key: string) => {
-      if (key === 'user_id') throw new Error('disk');
-      return real?.(key);
-    });
+    const restoreStore = failStoreRead('user_id');
     try {
       await showReport();
     } finally {
-      getItem.mockImplementation(real);
+      restoreStore();
     }
     expect(messageBoxes(alert)).toEqual(['Failed to fetch the data from storage']);
     expect(sentBodies()).toEqual([]);

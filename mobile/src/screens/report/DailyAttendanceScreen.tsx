@@ -12,8 +12,7 @@ import { MessageLine } from '../../ui/MessageLine.tsx';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
 import { defaultPeriod, periodProblem, type Period } from './period.ts';
 import { ReportList } from './ReportList.tsx';
-
-const STORE_FAILURE_TEXT = 'Failed to fetch the data from storage';
+import { STORE_FAILURE_TEXT } from '../../ui/texts.ts';
 
 // The pickers offer days up to today, taken as they open, and open at today.
 const today = () => new Date();
