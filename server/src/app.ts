@@ -14,9 +14,10 @@ import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { isPageRequest, servePhotos, serveWebApp } from './http/staticFiles.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes, healthRoute } from './routes/attendance.ts';
+import { profileRoutes } from './routes/profile.ts';
 
 /** Every API area registers its endpoints here. */
-export const ROUTE_MODULES: RouteModule[] = [accountRoutes, attendanceRoutes];
+export const ROUTE_MODULES: RouteModule[] = [accountRoutes, attendanceRoutes, profileRoutes];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 export const PHOTO_SIZE_LIMIT = 5 * 1024 * 1024;

@@ -73,3 +73,8 @@ export async function setDevice(db: Kysely<Database>, id: number, deviceId: stri
 export async function setPasswordHash(db: Kysely<Database>, id: number, hash: string): Promise<void> {
   await db.updateTable('employees').set({ password_hash: hash }).where('id', '=', id).execute();
 }
+
+export async function findPasswordHash(db: Kysely<Database>, id: number): Promise<string | null | undefined> {
+  const row = await db.selectFrom('employees').select('password_hash').where('id', '=', id).executeTakeFirst();
+  return row?.password_hash;
+}
