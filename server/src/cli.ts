@@ -11,8 +11,6 @@ import { systemClock } from './deps.ts';
 import type { PasswordHasher } from './domain/passwords.ts';
 import { defaultHasher } from './domain/passwords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
-import { ensureArtwork } from './photos/artwork.ts';
-import { photosDirOf } from './http/staticFiles.ts';
 import { AdminError, addHoliday, HOLIDAY_KINDS, listEmployees, resetDevice, setPassword, setShift } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
 import { CsvError, parseCsv } from './cli/csv.ts';
@@ -92,7 +90,6 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     switch (command) {
       case 'seed-demo': {
         need(args, 0);
-        ensureArtwork(photosDirOf(settings.dataDir));
         const r = await seedDemo(db, { password: settings.demoPassword, orgTimeZone: settings.orgTimeZone, now, hasher });
         if (!r.created) {
           io.out('The demo organisation exists already; nothing changed.');

@@ -5,8 +5,6 @@ import { systemClock } from './deps.ts';
 import { openDatabase, sqliteFileIn } from './db/open.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
-import { ensureArtwork } from './photos/artwork.ts';
-import { photosDirOf } from './http/staticFiles.ts';
 import { seedDemo } from './seed/demo.ts';
 import { pruneEnded } from './repositories/sessions.ts';
 import { pruneStale } from './repositories/signInAttempts.ts';
@@ -47,7 +45,6 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     await migrateToLatest(database);
     const clock = options.clock ?? systemClock;
-    ensureArtwork(photosDirOf(settings.dataDir));
     const startedAt = clock.now().getTime();
     await pruneEnded(database.db, startedAt - 24 * 3600_000);
     await pruneStale(database.db, startedAt - 24 * 3600_000, startedAt);

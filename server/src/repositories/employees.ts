@@ -78,3 +78,7 @@ export async function findPasswordHash(db: Kysely<Database>, id: number): Promis
   const row = await db.selectFrom('employees').select('password_hash').where('id', '=', id).executeTakeFirst();
   return row?.password_hash;
 }
+
+export async function setPhoto(db: Kysely<Database>, id: number, photo: string | null): Promise<void> {
+  await db.updateTable('employees').set({ photo }).where('id', '=', id).execute();
+}
