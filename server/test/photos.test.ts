@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
@@ -149,6 +150,23 @@ forEachBackend('profile photos', (dialect) => {
     assert.deepEqual({ exif: meta.exif, xmp: meta.xmp, icc: meta.icc, iptc: meta.iptc }, { exif: undefined, xmp: undefined, icc: undefined, iptc: undefined });
     assert.equal(stored.includes(Buffer.from('Exif\0')), false);
     assert.equal(stored.includes(Buffer.from('PhoneCam')), false);
+  });
+
+  test('a HEIC picture from a phone is taken, and its location is not', async () => {
+    // Our own card, written as HEIC (HEVC) with a camera's EXIF, location included.
+    const heic = fs.readFileSync(new URL('./fixtures/card-with-location.heic', import.meta.url));
+    assert.ok(heic.includes(Buffer.from('PhoneCam')));
+    const res = await upload(appBody(f.staffId, heic));
+    assert.equal(res.json().code, 200, res.body);
+    const stored = (await h.app.inject({ method: 'GET', url: `/photos/${res.json().data.Photo}` })).rawPayload;
+    const meta = await sharp(stored).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height, meta.exif], ['jpeg', 96, 64, undefined]);
+    assert.equal(stored.includes(Buffer.from('PhoneCam')), false);
+    // The card's white band is still where it was.
+    const { data, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+    assert.ok(pixel(48, 32).every((v) => v > 230), `band: ${pixel(48, 32)}`);
+    assert.ok(pixel(48, 5)[2] > 150 && pixel(48, 5)[0] < 90, `card: ${pixel(48, 5)}`);
   });
 
   test('JPEG, PNG and WebP are taken whatever the part claims; a turned camera picture is stored upright', async () => {

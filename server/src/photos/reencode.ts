@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { ImageKind } from './imageType.ts';
+import { decodeHeic } from './heicDecoder.ts';
 
 /** Largest picture accepted, in pixels and per side, judged from its header before decoding. */
 export const MAX_INPUT_PIXELS = 50_000_000;
@@ -20,11 +21,19 @@ export interface EncodedPhoto {
 
 export type ReencodeOutcome = { ok: true; photo: EncodedPhoto } | { ok: false; reason: 'unreadable' | 'tooManyPixels' };
 
-async function headerOf(bytes: Buffer): Promise<{ format: string; width: number; height: number } | null> {
+interface Header {
+  format: string;
+  width: number;
+  height: number;
+  /** HEIF only: the codec inside ("hevc" for HEIC, "av1" for AVIF). */
+  compression?: string;
+}
+
+async function headerOf(bytes: Buffer): Promise<Header | null> {
   try {
     // Reads the header only; the pixel limit is judged below, with our own bounds.
     const m = await sharp(bytes, { limitInputPixels: false }).metadata();
-    return m.width && m.height ? { format: m.format, width: m.width, height: m.height } : null;
+    return m.width && m.height ? { format: m.format, width: m.width, height: m.height, compression: m.compression } : null;
   } catch {
     return null;
   }
@@ -42,8 +51,18 @@ export async function reencodePhoto(bytes: Buffer, kind: ImageKind): Promise<Ree
   if (header.width > MAX_INPUT_SIDE || header.height > MAX_INPUT_SIDE || header.width * header.height > MAX_INPUT_PIXELS) {
     return { ok: false, reason: 'tooManyPixels' };
   }
+  const bounds = { maxPixels: MAX_INPUT_PIXELS, maxSide: MAX_INPUT_SIDE };
+  let input: ReturnType<typeof sharp>;
+  if (kind === 'heif' && header.compression === 'hevc') {
+    // sharp's build reads HEIF but not HEVC: the pixels come from our own decoder, already upright.
+    const decoded = await decodeHeic(bytes, bounds);
+    if (!decoded.ok) return decoded;
+    input = sharp(decoded.rgba, { raw: { width: decoded.width, height: decoded.height, channels: 4 }, limitInputPixels: MAX_INPUT_PIXELS });
+  } else {
+    input = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 });
+  }
   try {
-    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 })
+    const { data, info } = await input
       .rotate()
       .resize({ width: PHOTO_SIDE, height: PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
