@@ -44,4 +44,29 @@ export default tseslint.config(
       ],
     },
   },
+  // mobile/: the app's layers point one way, app → screens → ui, services → store →
+  // config, lib, platform. Nothing below the screens imports a screen or the app, the
+  // services and the store draw nothing, and the platform adapters and pure helpers know
+  // neither the services nor the store. Tests and the test kit may import anything.
+  {
+    files: ['mobile/src/ui/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**', '**/app/**'], message: 'ui sits below the screens and the app.' }] }],
+    },
+  },
+  {
+    files: ['mobile/src/services/**/*.{ts,tsx}', 'mobile/src/store/**/*.{ts,tsx}', 'mobile/src/navigation/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**', '**/app/**', '**/ui/**'], message: 'services, store and navigation sit below the screens, the app and ui.' }] }],
+    },
+  },
+  {
+    files: ['mobile/src/platform/**/*.{ts,tsx}', 'mobile/src/lib/**/*.{ts,tsx}', 'mobile/src/config/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**', '**/app/**', '**/ui/**', '**/services/**', '**/store/**'], message: 'platform, lib and config sit below everything else of the app.' }] }],
+    },
+  },
 );

@@ -9,7 +9,9 @@ import { openConfiguredDatabase } from './server.ts';
 import type { Clock } from './deps.ts';
 import { systemClock } from './deps.ts';
 import type { PasswordHasher } from './domain/passwords.ts';
-import { defaultHasher } from './domain/passwords.ts';
+import os from 'node:os';
+import { argon2Hasher } from './domain/passwords.ts';
+import { setFirstPasswords } from './domain/firstPasswords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 import { AdminError, addHoliday, HOLIDAY_KINDS, listEmployees, resetDevice, setPassword, setShift } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
@@ -24,6 +26,10 @@ Commands:
   import-employees <file.csv>            add employees from a CSV file with a header row;
                                          a bad row stops the import and nothing is added
   set-password <login id>                set a password, read from stdin or ${PASSWORD_ENV}
+  set-password --csv <ids.csv> --out <passwords.csv>
+                                         generate first passwords for the employees of a CSV
+                                         (header login_id, or work_email / mobile_1) and write
+                                         them to a new file only its owner can read
   reset-device <login id>                forget the device bound to the account
   add-holiday <YYYY-MM-DD> <name> [kind] kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)
   set-shift <name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]
@@ -83,7 +89,8 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   }
   const database = deps.database ?? openConfiguredDatabase(settings);
   const { db } = database;
-  const hasher = deps.hasher ?? defaultHasher;
+  // The command line has the machine to itself: a hashing thread per core, up to eight (19 MiB each).
+  const hasher = deps.hasher ?? argon2Hasher({ threads: Math.min(8, os.availableParallelism()), queueLimit: 1024 });
   const now = (deps.clock ?? systemClock).now().getTime();
   try {
     await migrateToLatest(database);
@@ -118,6 +125,24 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
         return 0;
       }
       case 'set-password': {
+        if (args[0] === '--csv') {
+          if (args.length !== 4 || args[2] !== '--out') throw new UsageError('set-password --csv <ids.csv> --out <passwords.csv>');
+          const base = io.env.INIT_CWD ?? process.cwd();
+          const [source, target] = [path.resolve(base, args[1]), path.resolve(base, args[3])];
+          let text: string;
+          try {
+            text = fs.readFileSync(source, 'utf8');
+          } catch (error) {
+            io.err(`Cannot read ${args[1]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+            return 1;
+          }
+          const count = await setFirstPasswords(db, hasher, parseCsv(text), target, {
+            now,
+            onProgress: (done, total) => io.err(`  … ${done} of ${total} passwords made`),
+          });
+          io.out(`Passwords set for ${count} employee${count === 1 ? '' : 's'}; they are in ${args[3]} (readable only by you). Hand them out and delete the file.`);
+          return 0;
+        }
         need(args, 1);
         const fromEnv = io.env[PASSWORD_ENV];
         const password = fromEnv !== undefined && fromEnv !== '' ? fromEnv : await io.readSecret('New password: ');
@@ -176,6 +201,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     throw error;
   } finally {
     if (!deps.database) await db.destroy();
+    if (!deps.hasher) await hasher.close();
   }
 }
 

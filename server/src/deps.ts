@@ -16,8 +16,10 @@ export interface AppDeps {
   dialect: Dialect;
   settings: Settings;
   clock: Clock;
-  /** Defaults to scrypt with the production cost. */
+  /** Defaults to argon2id at the production cost on the shared hashing threads. */
   passwords?: PasswordHasher;
+  /** Key of the hashes under which unknown login ids are counted; shared by the service's processes. */
+  signInKey?: Buffer;
   /** Fastify's logger: false in tests, pino options when running. */
   logger?: boolean | Record<string, unknown>;
 }

@@ -7,7 +7,8 @@ import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
 import { seedDemo } from './seed/demo.ts';
 import { pruneEnded } from './repositories/sessions.ts';
-import { pruneStale } from './repositories/signInAttempts.ts';
+import { pruneExpired } from './repositories/signInAttempts.ts';
+import { loadSignInKey } from './signInKey.ts';
 import type { Settings } from './settings.ts';
 import type { PasswordHasher } from './domain/passwords.ts';
 
@@ -47,7 +48,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const clock = options.clock ?? systemClock;
     const startedAt = clock.now().getTime();
     await pruneEnded(database.db, startedAt - 24 * 3600_000);
-    await pruneStale(database.db, startedAt - 24 * 3600_000, startedAt);
+    await pruneExpired(database.db, startedAt);
     let seeded = false;
     if ((options.seedIfEmpty ?? true) && (await isEmpty(database))) {
       seeded = (
@@ -65,6 +66,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       settings,
       clock,
       passwords: options.passwords,
+      signInKey: loadSignInKey(settings),
       logger: options.logger ?? false,
     });
     await app.listen({ port: settings.port, host: settings.host });

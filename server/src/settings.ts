@@ -26,6 +26,11 @@ export interface Settings {
    */
   trustProxy: boolean | number | string[];
   connections: ConnectionLimits;
+  /**
+   * Secret under which unknown login ids are counted; null: a key file in `dataDir`
+   * (processes on one machine share it).
+   */
+  signInKey?: string | null;
 }
 
 /** How many sockets the service holds open, and how long it waits on each. */
@@ -159,6 +164,8 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   };
   if (connections.perAddress > connections.max) problems.push('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS');
   if (connections.headersMs > connections.requestMs) problems.push('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  const signInKey = text('SIGN_IN_KEY') ?? null;
+  if (signInKey !== null && signInKey.length < 32) problems.push('SIGN_IN_KEY must be at least 32 characters long');
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -174,5 +181,6 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     webDir,
     trustProxy,
     connections,
+    signInKey,
   };
 }

@@ -15,7 +15,7 @@ forEachBackend('accounts and sessions', (dialect) => {
   });
   after(() => h.close());
   beforeEach(async () => {
-    await h.db.deleteFrom('sign_in_attempts').execute();
+    await h.db.deleteFrom('sign_in_counters').execute();
   });
 
   const login = (LoginId: string, Password = FIXTURE_PASSWORD, DeviceId = 'device-1', origin?: string) =>
@@ -214,7 +214,7 @@ forEachBackend('forgotten password', (dialect) => {
   });
   after(() => h.close());
   beforeEach(async () => {
-    await h.db.deleteFrom('sign_in_attempts').execute();
+    await h.db.deleteFrom('sign_in_counters').execute();
   });
 
   const reset = (LoginId: string, DeviceId: string, NewPassword: string) =>

@@ -126,6 +126,41 @@ forEachBackend('HR command line', (dialect) => {
     }
   });
 
+  test('set-password --csv gives each listed employee a generated password in a new file only its owner reads', async () => {
+    const ids = csvFile('ids.csv', 'login_id\n9000000001\nmanager@demo.example\n');
+    const out = path.join(dir, 'first-passwords.csv');
+    const done = await run(['set-password', '--csv', ids, '--out', out]);
+    assert.equal(done.code, 0, done.err);
+    assert.match(done.err, /2 of 2 passwords made/);
+    assert.equal(fs.statSync(out).mode & 0o777, 0o600);
+    const [head, ...lines] = fs.readFileSync(out, 'utf8').trim().split('\n');
+    assert.equal(head, 'login_id,employee_code,name,password');
+    assert.equal(lines.length, 2);
+    const passwords = new Map(lines.map((l) => [l.split(',')[0], l.split(',')[3]]));
+    assert.notEqual(passwords.get('9000000001'), passwords.get('manager@demo.example'));
+    const rows = await fresh.db.selectFrom('employees').select(['mobile_1', 'work_email', 'password_hash']).execute();
+    for (const [id, pw] of passwords) {
+      assert.match(pw, /^[A-Za-z2-9]{12}$/);
+      const row = rows.find((r) => r.mobile_1 === id || r.work_email === id);
+      assert.ok(row && (await testHasher.verify(pw, row.password_hash)), id);
+    }
+    const third = rows.find((r) => r.mobile_1 === '9000000003');
+
+    // An existing file is never overwritten; an unknown id changes nothing and leaves no file.
+    const again = await run(['set-password', '--csv', ids, '--out', out]);
+    assert.equal(again.code, 1);
+    assert.match(again.err, /exists already/);
+    const bad = csvFile('bad.csv', 'work_email,mobile_1\n,9000000003\nnobody@demo.example,\n');
+    const out2 = path.join(dir, 'other.csv');
+    const refused = await run(['set-password', '--csv', bad, '--out', out2]);
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /line 3: no employee signs in as "nobody@demo.example"/);
+    assert.equal(fs.existsSync(out2), false);
+    const after3 = await fresh.db.selectFrom('employees').select('password_hash').where('mobile_1', '=', '9000000003').executeTakeFirstOrThrow();
+    assert.equal(after3.password_hash, third?.password_hash);
+    assert.equal((await run(['set-password', '--csv', ids])).code, 2);
+  });
+
   test('reset-device, add-holiday and set-shift change what they say', async () => {
     await fresh.db.updateTable('employees').set({ device_id: 'old-phone' }).where('mobile_1', '=', '9000000001').execute();
     assert.equal((await run(['reset-device', '9000000001'])).code, 0);

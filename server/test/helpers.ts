@@ -13,14 +13,14 @@ import type { Database } from '../src/db/schema.ts';
 import { openDatabase } from '../src/db/open.ts';
 import type { Dialect, OpenedDatabase } from '../src/db/open.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { scryptHasher } from '../src/domain/passwords.ts';
+import { argon2Hasher } from '../src/domain/passwords.ts';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || null;
 
-/** Cheap hashes for tests; production uses N = 2^17. */
-export const testHasher = scryptHasher(10);
+/** Cheap argon2id hashes for tests, on real hashing threads; production uses m = 19 MiB, t = 2. */
+export const testHasher = argon2Hasher({ params: { memoryKiB: 256, passes: 1, lanes: 1 }, threads: 2 });
 
 export class ManualClock implements Clock {
   private ms: number;

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { MENU_ITEMS } from '../navigation/menu.ts';
+import { DRAWER_ITEMS } from './drawerItems.tsx';
 import { saveToken } from '../platform/secureToken';
 import { callService } from '../services/request.ts';
-import { installFakeService, type FakeService } from '../testing/fakeService.ts';
-import { alertSpy, hasHeader, pressDialogButton, resetDevice, seedUser, settle, startApp } from '../testing/appHarness.tsx';
+import type { FakeService } from '../testing/fakeService.ts';
+import { endScreenTest, startScreenTest } from '../testing/screenKit.ts';
+import { alertSpy, hasHeader, pressDialogButton, seedUser, settle, startApp } from '../testing/appHarness.tsx';
 import { USER_KEYS, userStoreSettled } from '../store/userStore.ts';
 import { isLoaded } from 'expo-font';
 import { TAB_FONT } from '../ui/theme.ts';
@@ -26,15 +27,9 @@ const LONG = [
 
 let service: FakeService;
 beforeEach(async () => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  await resetDevice();
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ service } = await startScreenTest());
 });
-afterEach(() => {
-  service.restore();
-  jest.useRealTimers();
-});
+afterEach(endScreenTest);
 
 const asIs = (text: string) => text;
 
@@ -109,7 +104,7 @@ describe('menu by role', () => {
   test('every item opens its stack with its header title', async () => {
     await seedUser({ user_id: '5', user_Role: '1' });
     await startApp();
-    for (const item of MENU_ITEMS) {
+    for (const item of DRAWER_ITEMS) {
       fireEvent.press(screen.getByText(item.label, { exact: true, normalizer: asIs }));
       await settle();
       expect(hasHeader(item.title)).toBe(true);
@@ -160,9 +155,11 @@ describe('logout', () => {
   });
 });
 
-test('a 401 from any screen’s request returns to login', async () => {
-  alertSpy();
-  await seedUser({ user_id: '5' });
+test('a 401 from any screen’s request forgets user and token, shows the message and returns to login', async () => {
+  const alert = alertSpy();
+  await saveToken('tok-5');
+  await seedUser({ user_id: '5', user_Role: '1' });
+  await AsyncStorage.setItem('other.app.data', 'kept');
   await startApp();
   expect(screen.getByTestId('home-screen')).toBeTruthy();
   service.answer('userProfile', { json: { code: 401, message: 'Please sign in again' } });
@@ -170,7 +167,14 @@ test('a 401 from any screen’s request returns to login', async () => {
     await callService('userProfile', { EmployeeId: '5' }).catch(() => undefined);
   });
   await settle();
+  await userStoreSettled();
   expect(screen.getByText('LOGIN')).toBeTruthy();
+  expect(alert).toHaveBeenLastCalledWith('', 'Please sign in again', [{ text: 'OK' }], { cancelable: false });
+  for (const key of USER_KEYS) expect(await AsyncStorage.getItem(key)).toBeNull();
+  expect(await AsyncStorage.getItem('other.app.data')).toBe('kept');
+  service.answer('userProfile', { json: { code: 200 } });
+  await callService('userProfile', { EmployeeId: '5' });
+  expect(service.sentTo('userProfile')[1].headers.Authorization).toBeUndefined();
 });
 
 test('the tab font is loaded under the name the styles use before the app is drawn', async () => {

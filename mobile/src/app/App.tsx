@@ -2,14 +2,14 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../navigation/types.ts';
-import { onSessionEnded } from '../services/sessionEvents.ts';
 import { initSettings } from '../services/settings.ts';
 import { DialogHost } from '../ui/dialogs';
 import { useAppFonts } from '../ui/fonts.ts';
 import { GestureRoot } from './GestureRoot';
 import RootNavigator from './RootNavigator.tsx';
+import { followSessionEnd } from './sessionEnd.ts';
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export default function App() {
   const [ready, setReady] = useState(false);
@@ -23,14 +23,7 @@ export default function App() {
     };
   }, []);
 
-  // The service ended the session: back to the sign-in screens, with nothing to return to.
-  useEffect(
-    () =>
-      onSessionEnded(() => {
-        if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Auth' }] });
-      }),
-    [],
-  );
+  useEffect(() => followSessionEnd(navigationRef), []);
 
   return (
     <GestureRoot>

@@ -16,6 +16,10 @@ export default function AuthStack() {
         component={ForgotPasswordScreen}
         options={{
           title: 'ForgotPassword',
+          // The back button is the arrow alone: no title of the screen beneath beside it, and
+          // on the web an accessible name of its own ("Go back") instead of that route's name.
+          headerBackButtonDisplayMode: 'minimal',
+          headerBackTitle: '',
           headerStyle: { backgroundColor: palette.mainBodyColor },
           headerTintColor: '#fff',
           headerTitleStyle: { fontWeight: 'bold', color: '#fff' },

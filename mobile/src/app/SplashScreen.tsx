@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet } from 'react-native';
 import { replaceRoot } from '../navigation/replaceRoot.ts';
 import type { RootStackParamList } from '../navigation/types.ts';
-import { logDebug } from '../services/log.ts';
+import { logDebug } from '../lib/log.ts';
 import { readUser } from '../store/userStore.ts';
 import { images } from '../ui/images.ts';
-import { commonStyles } from '../ui/theme.ts';
+import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 
 export const SPLASH_MS = 1000;
 
@@ -34,17 +34,15 @@ export default function SplashScreen({ navigation }: Props) {
   }, []);
 
   return (
-    <ImageBackground source={images.bg_l} style={commonStyles.image} resizeMode="cover">
-      <View style={styles.container} testID="splash-screen">
-        <Image source={images.logo} style={styles.logo} resizeMode="contain" />
-        {animating && <ActivityIndicator animating size="large" color="#FFFFFF" style={styles.spinner} />}
-      </View>
-    </ImageBackground>
+    <ScreenFrame loading={false} contentStyle={styles.content} testID="splash-screen">
+      <Image source={images.logo} style={styles.logo} resizeMode="contain" />
+      {animating && <ActivityIndicator animating size="large" color="#FFFFFF" style={styles.spinner} />}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { alignItems: 'center', justifyContent: 'center' },
   logo: { width: '90%', height: 160 },
   spinner: { height: 80 },
 });

@@ -1,4 +1,5 @@
-import { appVersion } from '../services/appConfig.ts';
+import { appVersion } from '../config/appConfig.ts';
+import type { DeviceInfoPlatform } from './deviceInfo.types.ts';
 
 /** Kept apart from the User store so that a logout never forgets the device. */
 export const WEB_DEVICE_ID_KEY = 'tavrenal.deviceId';
@@ -11,15 +12,13 @@ function randomId(): string {
 }
 
 /** A random id made on the first start in this browser and kept in localStorage. */
-export async function readDeviceId(): Promise<string> {
+export const readDeviceId: DeviceInfoPlatform['readDeviceId'] = async () => {
   const kept = window.localStorage.getItem(WEB_DEVICE_ID_KEY);
   if (kept) return kept;
   const made = `web-${randomId()}`;
   window.localStorage.setItem(WEB_DEVICE_ID_KEY, made);
   return made;
-}
+};
 
 /** The web build has no installed version: the version of the app's configuration. */
-export function readAppVersion(): string {
-  return appVersion;
-}
+export const readAppVersion: DeviceInfoPlatform['readAppVersion'] = () => appVersion;

@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import type { SecureTokenPlatform } from './secureToken.types.ts';
 
 const TOKEN_KEY = 'tavrenal.sessionToken';
 
@@ -12,31 +13,26 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
 
 let cached: string | null | undefined;
 
-/** Native builds carry the session as a bearer token. */
-export const usesBearerToken = true;
 /** Native fetch needs no credentials mode: the token travels in a header. */
-export const fetchCredentials: RequestCredentials | undefined = undefined;
+export const fetchCredentials: SecureTokenPlatform['fetchCredentials'] = undefined;
 
-export function saveToken(token: string): Promise<void> {
+export const saveToken: SecureTokenPlatform['saveToken'] = (token) => {
   cached = token;
   return enqueue(() => SecureStore.setItemAsync(TOKEN_KEY, token));
-}
+};
 
-export function readToken(): Promise<string | null> {
-  return enqueue(async () => {
+export const readToken: SecureTokenPlatform['readToken'] = () =>
+  enqueue(async () => {
     if (cached === undefined) cached = await SecureStore.getItemAsync(TOKEN_KEY);
     return cached;
   });
-}
 
-export function clearToken(): Promise<void> {
-  return enqueue(async () => {
+export const clearToken: SecureTokenPlatform['clearToken'] = () =>
+  enqueue(async () => {
     cached = null;
     await SecureStore.deleteItemAsync(TOKEN_KEY);
   });
-}
 
-/** Tests start each case without a remembered token. */
-export function forgetCachedToken(): void {
+export const forgetCachedToken: SecureTokenPlatform['forgetCachedToken'] = () => {
   cached = undefined;
-}
+};

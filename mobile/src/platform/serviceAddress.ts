@@ -1,6 +1,8 @@
-import { fixedConfig } from '../services/appConfig.ts';
+import { fixedConfig } from '../config/appConfig.ts';
+import type { ServiceAddressPlatform } from './serviceAddress.types.ts';
 
-/** Where the HR service lives: on a phone, the addresses fixed in the configuration. */
-export function serviceAddresses(): { baseUrl: string; imageUrl: string } {
-  return { baseUrl: fixedConfig.baseUrl, imageUrl: fixedConfig.imageUrl };
-}
+/** On a phone: the addresses fixed in the configuration. */
+export const serviceAddresses: ServiceAddressPlatform['serviceAddresses'] = () => ({
+  baseUrl: fixedConfig.baseUrl,
+  imageUrl: fixedConfig.imageUrl,
+});

@@ -1,5 +1,7 @@
+import type { ServiceAddressPlatform } from './serviceAddress.types.ts';
+
 /** The web build is served by the HR service itself: the API and photos live on the same origin. */
-export function serviceAddresses(): { baseUrl: string; imageUrl: string } {
+export const serviceAddresses: ServiceAddressPlatform['serviceAddresses'] = () => {
   const origin = window.location.origin;
   return { baseUrl: `${origin}/api/`, imageUrl: `${origin}/photos/` };
-}
+};

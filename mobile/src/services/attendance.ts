@@ -1,10 +1,10 @@
 import type { AttendanceRow, PunchType, ServiceReply, ShiftData } from '@tavrenal/protocol';
 import { isPhoneConnected } from '../platform/network';
 import { writeUser } from '../store/userStore.ts';
-import { logDebug } from './log.ts';
+import { logDebug } from '../lib/log.ts';
 import { callService, failureText, handleReply, logFailure, replyCode } from './request.ts';
 import { getSettings } from './settings.ts';
-import { displayText } from './text.ts';
+import { displayText } from '../lib/text.ts';
 
 /** What the home screen takes from a shift reply with code 200. */
 export interface ShiftFacts {
@@ -81,7 +81,7 @@ function firstText(...candidates: unknown[]): string {
 }
 
 /** The text of a refused mark: `message` for 404 and 203, `Message` for any other code. */
-export function refusalText(reply: ServiceReply): string {
+function refusalText(reply: ServiceReply): string {
   const code = replyCode(reply);
   if (code === 404 || code === 203) return firstText(reply.message, reply.Message);
   return firstText(reply.Message, reply.message);

@@ -96,7 +96,11 @@ describe('callService', () => {
     const failure = await callService('userProfile', { EmployeeId: '1' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServiceFailure);
     expect((failure as ServiceFailure).kind).toBe(kind);
-    expect((failure as ServiceFailure).message).not.toBe('');
+    expect((failure as ServiceFailure).message).toBe(
+      kind === 'no-reply' ? 'The service cannot be reached. Please try again.' : 'The service sent a reply that could not be read.',
+    );
+    const logged = (console.debug as jest.Mock).mock.calls.map((call) => call[1]);
+    expect(logged).toContain((failure as ServiceFailure).detail);
   });
 
   test('a throwing reply handler becomes a handler-threw failure', async () => {
@@ -107,28 +111,18 @@ describe('callService', () => {
     expect((failure as ServiceFailure).kind).toBe('handler-threw');
   });
 
-  test('401 clears the User store and the token, shows the message and ends the session', async () => {
+  test('401 reports the end of the session with the service’s message and changes nothing itself', async () => {
     await saveToken('tok');
     writeUser('user_id', '9');
-    writeUser('user_Role', '1');
-    await AsyncStorage.setItem('unrelated', 'kept');
     const ended = jest.fn();
     const unsubscribe = onSessionEnded(ended);
     service.answer('getshiftName', { json: { code: 401, message: 'Session expired, please sign in again' } });
-    service.answer('userProfile', { json: { code: 200, data: {} } });
-
     const failure = await callService('getshiftName', { EmployeeId: '9' }).catch((e: unknown) => e);
     unsubscribe();
     expect((failure as ServiceFailure).kind).toBe('session-ended');
-    expect(ended).toHaveBeenCalledTimes(1);
-    expect(Alert.alert).toHaveBeenCalledWith('', 'Session expired, please sign in again', [{ text: 'OK' }], {
-      cancelable: false,
-    });
-    expect(await readUser('user_id')).toBeNull();
-    expect(await readUser('user_Role')).toBeNull();
-    expect(await AsyncStorage.getItem('unrelated')).toBe('kept');
-    await callService('userProfile', { EmployeeId: '9' });
-    expect(service.requests[1].headers.Authorization).toBeUndefined();
+    expect(ended.mock.calls).toEqual([['Session expired, please sign in again']]);
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(await readUser('user_id')).toBe('9');
   });
 
   test('401s to several requests of one session end it once; a late 401 after a logout ends nothing', async () => {
@@ -142,7 +136,6 @@ describe('callService', () => {
     ]);
     expect(both.map((f) => (f as ServiceFailure).kind)).toEqual(['session-ended', 'session-ended']);
     expect(ended).toHaveBeenCalledTimes(1);
-    expect(Alert.alert).toHaveBeenCalledTimes(1);
 
     // Signed in again: a reply to a request of the old session must not end the new one.
     service.answer('userProfile', { json: { code: 401, message: 'Session expired' } });
@@ -154,7 +147,6 @@ describe('callService', () => {
     expect(((await late) as ServiceFailure).kind).toBe('session-ended');
     unsubscribe();
     expect(ended).toHaveBeenCalledTimes(1);
-    expect(Alert.alert).toHaveBeenCalledTimes(1);
     expect(await readUser('user_id')).toBe('10');
   });
 

@@ -8,10 +8,8 @@ import {
   type ServiceReply,
   type WireValue,
 } from '@tavrenal/protocol';
-import { clearToken, fetchCredentials, readToken } from '../platform/secureToken';
-import { clearUser } from '../store/userStore.ts';
-import { showMessage } from '../ui/dialogs';
-import { logDebug } from './log.ts';
+import { fetchCredentials, readToken } from '../platform/secureToken';
+import { logDebug } from '../lib/log.ts';
 import { emitSessionEnded } from './sessionEvents.ts';
 import { getSettings } from './settings.ts';
 
@@ -19,14 +17,24 @@ export type { ServiceReply } from '@tavrenal/protocol';
 
 export type FailureKind = 'no-reply' | 'not-json' | 'not-an-object' | 'handler-threw' | 'session-ended';
 
-/** A request that ended without a usable reply, or whose reply handling threw. */
+/** What an employee reads when the service could not be reached. */
+export const NO_REPLY_TEXT = 'The service cannot be reached. Please try again.';
+/** What an employee reads when a reply came but could not be used. */
+export const UNREADABLE_REPLY_TEXT = 'The service sent a reply that could not be read.';
+
+/**
+ * A request that ended without a usable reply, or whose reply handling threw. `message`
+ * is written for the employee; `detail` says what happened, for the debug log only.
+ */
 export class ServiceFailure extends Error {
   readonly kind: FailureKind;
+  readonly detail: string;
   readonly cause: unknown;
-  constructor(kind: FailureKind, message: string, cause?: unknown) {
+  constructor(kind: FailureKind, message: string, detail: string, cause?: unknown) {
     super(message);
     this.name = 'ServiceFailure';
     this.kind = kind;
+    this.detail = detail;
     this.cause = cause;
   }
 }
@@ -34,7 +42,12 @@ export class ServiceFailure extends Error {
 /** The text a screen that reports failures shows, or null when it must show nothing more. */
 export function failureText(error: unknown): string | null {
   if (error instanceof ServiceFailure) return error.kind === 'session-ended' ? null : error.message;
-  return error instanceof Error ? error.message : String(error);
+  return UNREADABLE_REPLY_TEXT;
+}
+
+function failed(endpoint: string, failure: ServiceFailure): ServiceFailure {
+  logDebug(`request ${endpoint} failed`, failure.detail);
+  return failure;
 }
 
 /** A value as it travels: absent → "null", numbers in their shortest decimal form. */
@@ -74,17 +87,11 @@ export function closeSession(): void {
   sessionNumber += 1;
 }
 
-function endSession(reply: ServiceReply): void {
-  clearUser();
-  void clearToken();
-  showMessage(typeof reply.message === 'string' ? reply.message : '');
-  emitSessionEnded();
-}
-
 /**
  * Sends one form-encoded POST to BaseUrl_new + endpoint and resolves with the parsed
  * reply whatever the HTTP status. Rejects with a ServiceFailure when no reply comes or
- * the body is not a JSON object. A 401 reply ends the session here, in one place.
+ * the body is not a JSON object. The first 401 of a session is reported to the
+ * session-end listeners, with the service's message.
  */
 export async function callService<E extends Endpoint>(
   endpoint: E,
@@ -114,33 +121,28 @@ export async function callService<E extends Endpoint>(
     const response = await fetch(url, init);
     text = await response.text();
   } catch (error) {
-    const failure = new ServiceFailure('no-reply', `No reply from the service: ${String(error)}`, error);
-    logDebug(`request ${endpoint} failed`, failure.message);
-    throw failure;
+    throw failed(endpoint, new ServiceFailure('no-reply', NO_REPLY_TEXT, `no reply: ${String(error)}`, error));
   }
 
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    const failure = new ServiceFailure('not-json', 'The service sent a reply that could not be read.', error);
-    logDebug(`request ${endpoint} failed`, failure.message);
-    throw failure;
+    throw failed(endpoint, new ServiceFailure('not-json', UNREADABLE_REPLY_TEXT, `not JSON: ${String(error)}`, error));
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    const failure = new ServiceFailure('not-an-object', 'The service sent a reply that could not be read.');
-    logDebug(`request ${endpoint} failed`, failure.message);
-    throw failure;
+    throw failed(endpoint, new ServiceFailure('not-an-object', UNREADABLE_REPLY_TEXT, 'the reply is not a JSON object'));
   }
 
   const reply = parsed as ServiceReply;
   logDebug(`reply ${endpoint}`, reply);
   if (replyCode(reply) === CODE.unauthorised && !NO_SESSION_CHECK.includes(endpoint)) {
+    const message = typeof reply.message === 'string' ? reply.message : '';
     if (sentIn === sessionNumber) {
       closeSession();
-      endSession(reply);
+      emitSessionEnded(message);
     }
-    throw new ServiceFailure('session-ended', typeof reply.message === 'string' ? reply.message : 'Session ended');
+    throw new ServiceFailure('session-ended', message, `session ended: ${message}`);
   }
   return reply;
 }
@@ -158,14 +160,14 @@ export async function handleReply<T>(
   try {
     return await handler(reply);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const failure = new ServiceFailure('handler-threw', `The reply could not be handled: ${message}`, error);
-    logDebug('reply handling failed', failure.message);
-    throw failure;
+    const detail = `the reply could not be handled: ${error instanceof Error ? error.message : String(error)}`;
+    logDebug('reply handling failed', detail);
+    throw new ServiceFailure('handler-threw', UNREADABLE_REPLY_TEXT, detail, error);
   }
 }
 
 /** Logs a failure that a screen does not show. */
 export function logFailure(error: unknown): void {
-  logDebug('request failed', error instanceof Error ? error.message : String(error));
+  if (error instanceof ServiceFailure) logDebug('request failed', error.detail);
+  else logDebug('request failed', error instanceof Error ? error.message : String(error));
 }

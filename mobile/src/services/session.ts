@@ -8,10 +8,15 @@ export function keepSessionToken(token: unknown): Promise<void> {
   return saveToken(token);
 }
 
+/** Forgets the signed-in user and the session token on this device. */
+export function forgetSession(): void {
+  clearUser();
+  void clearToken();
+}
+
 /** Signs out: tells the service (not waited for), then forgets the user and the token. */
 export function logout(): void {
   callService('logout', {}).catch(logFailure);
   closeSession();
-  clearUser();
-  void clearToken();
+  forgetSession();
 }

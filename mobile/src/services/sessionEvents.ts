@@ -1,7 +1,8 @@
-type Listener = () => void;
+type Listener = (message: string) => void;
+
 const listeners = new Set<Listener>();
 
-/** Subscribes to "the session has ended"; returns the unsubscribe function. */
+/** Subscribes to "the service has ended the session"; returns the unsubscribe function. */
 export function onSessionEnded(listener: Listener): () => void {
   listeners.add(listener);
   return () => {
@@ -9,6 +10,7 @@ export function onSessionEnded(listener: Listener): () => void {
   };
 }
 
-export function emitSessionEnded(): void {
-  for (const listener of [...listeners]) listener();
+/** Reports the end of the session with the service's message. */
+export function emitSessionEnded(message: string): void {
+  for (const listener of [...listeners]) listener(message);
 }

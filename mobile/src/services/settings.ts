@@ -1,6 +1,6 @@
 import { readAppVersion, readDeviceId } from '../platform/deviceInfo';
 import { serviceAddresses } from '../platform/serviceAddress';
-import { fixedConfig } from './appConfig.ts';
+import { fixedConfig } from '../config/appConfig.ts';
 
 /** The read-only settings every caller reads. */
 export interface Settings {

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { logDebug } from '../services/log.ts';
+import { logDebug } from '../lib/log.ts';
 
-/** Every key of the User store. */
 export const USER_KEYS = [
   'user_id',
   'user_Name',

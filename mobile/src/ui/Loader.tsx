@@ -18,7 +18,6 @@ export function Loader({ loading }: LoaderProps) {
   );
 }
 
-export default Loader;
 
 const styles = StyleSheet.create({
   modalBackground: {

@@ -5,13 +5,18 @@ import {
 } from '@react-navigation/drawer';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { MenuItem } from '../navigation/menu.ts';
 import { palette } from './theme.ts';
 
 export const SIDEBAR_LABEL_COLOR = '#d3d3d3';
 
+/** One entry of the menu: the drawer route it opens and its text. */
+export interface SidebarItem {
+  route: string;
+  label: string;
+}
+
 export interface SidebarProps extends DrawerContentComponentProps {
-  items: readonly MenuItem[];
+  items: readonly SidebarItem[];
   footer: string;
   /** Called each time the sidebar is drawn for a new navigation state. */
   onDrawn: () => void;

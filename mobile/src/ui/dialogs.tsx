@@ -1,19 +1,15 @@
 import { Alert } from 'react-native';
+import type { DialogsPlatform } from './dialogs.types.ts';
 
-export interface DialogButton {
-  text: string;
-  onPress?: () => void;
-}
+export type { DialogButton } from './dialogs.types.ts';
 
-/** A message box: the text and one OK button. */
-export function showMessage(text: string): void {
+export const showMessage: DialogsPlatform['showMessage'] = (text) => {
   Alert.alert('', text, [{ text: 'OK' }], { cancelable: false });
-}
+};
 
-/** A confirmation dialog with its buttons in the given order; tapping outside does nothing. */
-export function showConfirm(title: string, message: string, buttons: DialogButton[]): void {
+export const showConfirm: DialogsPlatform['showConfirm'] = (title, message, buttons) => {
   Alert.alert(title, message, buttons, { cancelable: false });
-}
+};
 
 /** Native dialogs are drawn by the platform; nothing to mount. */
 export function DialogHost(): null {

@@ -1,10 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DialogButton, DialogsPlatform } from './dialogs.types.ts';
 
-export interface DialogButton {
-  text: string;
-  onPress?: () => void;
-}
+export type { DialogButton } from './dialogs.types.ts';
 
 interface Dialog {
   id: number;
@@ -34,15 +32,13 @@ function open(title: string, message: string, buttons: DialogButton[]): void {
   publish([...dialogs, { id: nextId++, title, message, buttons: buttons.length ? buttons : [{ text: 'OK' }] }]);
 }
 
-/** A message box: the text and one OK button. */
-export function showMessage(text: string): void {
+export const showMessage: DialogsPlatform['showMessage'] = (text) => {
   open('', text, [{ text: 'OK' }]);
-}
+};
 
-/** A confirmation dialog with its buttons in the given order; tapping outside does nothing. */
-export function showConfirm(title: string, message: string, buttons: DialogButton[]): void {
+export const showConfirm: DialogsPlatform['showConfirm'] = (title, message, buttons) => {
   open(title, message, buttons);
-}
+};
 
 function press(dialog: Dialog, button: DialogButton): void {
   publish(dialogs.filter((d) => d.id !== dialog.id));
@@ -79,8 +75,14 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000066', alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, minWidth: 280, maxWidth: 420 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#00000066',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, width: '100%', maxWidth: 420 },
   title: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8 },
   message: { fontSize: 15, color: 'black', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-/** The named colours every screen takes by key. */
 export const palette = {
   mainBodyColor: '#307ecc',
   orange: '#df6d21',
@@ -16,12 +15,10 @@ export const palette = {
 
 export const TAB_FONT = 'RobotoCondensed-Bold';
 
-/** The placeholder text colour of the form fields. */
 export const placeholderColor = '#8b9cb5';
 
 const statusCell = { width: '25%', height: 30, justifyContent: 'center', alignItems: 'center' } as const;
 
-/** The common styles the screens name. */
 export const commonStyles = StyleSheet.create({
   image: { flex: 1, width: '100%', height: '100%', resizeMode: 'cover' },
   SectionStyle: {

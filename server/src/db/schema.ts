@@ -123,13 +123,20 @@ export interface SessionTable {
   device_id: string | null;
 }
 
-export interface SignInAttemptTable {
-  /** "login" (a login id) or "address" (a client address) */
+export interface SignInCounterTable {
+  /** "account" (an employee id), "unknown" (a keyed hash of a login id no one has) or "address" */
   key_kind: string;
   key: string;
   window_start: number;
-  count: number;
+  /** Failures since window_start. */
+  failures: number;
+  /** Checks admitted and not yet settled. */
+  in_flight: number;
+  /** Last admission; checks in flight older than a minute are taken as lost. */
+  reserved_at: number;
   locked_until: number | null;
+  /** The row holds nothing worth keeping after this. */
+  expires_at: number;
 }
 
 /** A profile photo as served: re-encoded by the service, under a name it made. */
@@ -157,6 +164,6 @@ export interface Database {
   weekly_offs: WeeklyOffTable;
   attendance_marks: AttendanceMarkTable;
   sessions: SessionTable;
-  sign_in_attempts: SignInAttemptTable;
+  sign_in_counters: SignInCounterTable;
   photos: PhotoTable;
 }

@@ -1,7 +1,9 @@
 import type { AppDeps } from '../deps.ts';
-import { defaultHasher } from './passwords.ts';
+import { defaultHasher, isQueueFull } from './passwords.ts';
+import type { PasswordHasher, PasswordWork } from './passwords.ts';
 import { passwordProblem } from './passwordPolicy.ts';
 import * as limits from './signInLimits.ts';
+import type { AttemptKeys } from './signInLimits.ts';
 import { endAllSessionsOf, startSession } from './sessions.ts';
 import * as employees from '../repositories/employees.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
@@ -11,11 +13,69 @@ export const INVALID_CREDENTIALS = 'Invalid login id or password.';
 export const RESET_REFUSED =
   'The password can be reset only from the phone this account first signed in with. Please contact HR.';
 export const RESET_DONE = 'Your password has been set. Please sign in with the new password.';
+export const BUSY = 'The service is busy signing in many people. Please try again in a moment.';
 
 export interface SignedIn {
   employee: EmployeeRow;
   token: string;
   expiresAt: number;
+}
+
+function hasherOf(deps: AppDeps): PasswordHasher {
+  return deps.passwords ?? defaultHasher();
+}
+
+function keysFor(deps: AppDeps, loginId: string, row: EmployeeRow | undefined, address: string): AttemptKeys {
+  return limits.attemptKeys(deps.signInKey ?? limits.processSignInKey(), loginId, row?.id ?? null, address);
+}
+
+/** How long a check waits, in all, for the checks in flight on its keys to settle. */
+const CROWDED_WAIT_MS = 5_000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs one limited check in a hashing place: the place is taken first, so the
+ * checks in flight on a key are at most the hashing threads, and a full queue
+ * refuses before anything is counted. When only checks in flight stand between a
+ * key and its limit, the place is given back and the check waits its turn, so
+ * successes are never refused for the guesses of others. Returns null when a
+ * limit refused it.
+ */
+async function limitedCheck(
+  deps: AppDeps,
+  keys: AttemptKeys,
+  now: number,
+  busyCode: number,
+  check: (work: PasswordWork) => Promise<boolean>,
+): Promise<boolean | null> {
+  const { db } = deps;
+  const started = Date.now();
+  for (;;) {
+    let outcome: boolean | 'limited' | 'crowded';
+    try {
+      outcome = await hasherOf(deps).withPlace(async (work) => {
+        const admission = await limits.admit(db, keys, now);
+        if (admission !== 'admitted') return admission;
+        let passed: boolean;
+        try {
+          passed = await check(work);
+        } catch (error) {
+          await limits.settle(db, keys, now, 'void');
+          throw error;
+        }
+        await limits.settle(db, keys, now, passed ? 'success' : 'failure');
+        return passed;
+      });
+    } catch (error) {
+      if (isQueueFull(error)) throw new Refusal(busyCode, BUSY);
+      throw error;
+    }
+    if (outcome === 'limited') return null;
+    if (outcome !== 'crowded') return outcome;
+    if (Date.now() - started > CROWDED_WAIT_MS) throw new Refusal(busyCode, BUSY);
+    await pause(5 + Math.random() * 20);
+  }
 }
 
 /** Checks a login id and password and opens a session; the same refusal for every wrong pair. */
@@ -24,17 +84,28 @@ export async function signIn(
   input: { loginId: string; password: string; deviceId: string; address: string },
 ): Promise<SignedIn> {
   const { db } = deps;
-  const hasher = deps.passwords ?? defaultHasher;
+  const hasher = hasherOf(deps);
   const now = deps.clock.now().getTime();
-  if (!(await limits.admitAttempt(db, input.loginId, input.address, now))) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
-
   const row = await employees.findByLoginId(db, input.loginId);
-  const usable = row !== undefined && row.active === 1 && row.password_hash !== null;
-  const matches = await hasher.verify(input.password, usable ? row.password_hash : null);
-  if (!usable || !matches) {
-    throw new Refusal(400, INVALID_CREDENTIALS);
-  }
-  await limits.recordSuccess(db, input.loginId, input.address);
+  const keys = keysFor(deps, input.loginId, row, input.address);
+  if (await limits.isLocked(db, keys, now)) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+
+  const stored = row !== undefined && row.active === 1 ? row.password_hash : null;
+  const passed = await limitedCheck(deps, keys, now, 400, async (work) => {
+    const matches = await work.verify(input.password, stored);
+    if (matches && stored !== null && row !== undefined && hasher.needsRehash(stored)) {
+      // An older hash is replaced while the password is at hand; a failure here only waits for the next sign-in.
+      try {
+        await employees.replacePasswordHash(db, row.id, stored, await work.hash(input.password));
+      } catch {
+        /* kept as it was */
+      }
+    }
+    return matches;
+  });
+  if (passed === null) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+  if (!passed || row === undefined) throw new Refusal(400, INVALID_CREDENTIALS);
+
   if (row.device_id === null && input.deviceId !== '' && input.deviceId !== 'null') {
     await employees.bindDeviceIfUnbound(db, row.id, input.deviceId);
   }
@@ -48,21 +119,25 @@ export async function resetForgottenPassword(
   input: { loginId: string; deviceId: string; newPassword: string; address: string },
 ): Promise<void> {
   const { db } = deps;
-  const hasher = deps.passwords ?? defaultHasher;
   const now = deps.clock.now().getTime();
   const problem = passwordProblem(input.newPassword);
   if (problem) throw new Refusal(400, problem);
-  if (!(await limits.admitAttempt(db, input.loginId, input.address, now))) throw new Refusal(429, limits.TOO_MANY_ATTEMPTS);
-
   const row = await employees.findByLoginId(db, input.loginId);
+  const keys = keysFor(deps, input.loginId, row, input.address);
+  if (await limits.isLocked(db, keys, now)) throw new Refusal(429, limits.TOO_MANY_ATTEMPTS);
+
   const allowed = row !== undefined && row.active === 1 && row.device_id !== null && row.device_id === input.deviceId;
-  if (!allowed) {
-    throw new Refusal(400, RESET_REFUSED);
-  }
-  const hash = await hasher.hash(input.newPassword);
+  let hash: string | null = null;
+  const passed = await limitedCheck(deps, keys, now, 503, async (work) => {
+    // A refused reset costs the same hashing as an accepted one.
+    hash = await work.hash(input.newPassword);
+    return allowed;
+  });
+  if (passed === null) throw new Refusal(429, limits.TOO_MANY_ATTEMPTS);
+  if (!passed || row === undefined || hash === null) throw new Refusal(400, RESET_REFUSED);
+  const fresh: string = hash;
   await db.transaction().execute(async (trx) => {
-    await employees.setPasswordHash(trx, row.id, hash);
+    await employees.setPasswordHash(trx, row.id, fresh);
     await endAllSessionsOf(trx, row.id, now);
   });
-  await limits.recordSuccess(db, input.loginId, input.address);
 }

@@ -1,51 +1,121 @@
 import crypto from 'node:crypto';
+import os from 'node:os';
+import { PasswordPool, PoolFailure } from './passwordPool.ts';
+import { QueueFull, WorkQueue } from './workQueue.ts';
+
+export { QueueFull } from './workQueue.ts';
 
 /**
- * Password hashes are stored as `scrypt$<log2 N>$<r>$<p>$<salt b64>$<hash b64>`, so
- * the cost travels with each hash and can be raised later without breaking old ones.
+ * Passwords are stored as argon2id PHC strings (`$argon2id$v=19$m=…,t=…,p=…$salt$hash`),
+ * each with a salt of its own and the cost it was made with. Hashes of the older
+ * scheme (`scrypt$…`) are still verified and replaced at the next sign-in.
  */
-export interface PasswordHasher {
+export interface Argon2Params {
+  /** m, in KiB */
+  memoryKiB: number;
+  /** t */
+  passes: number;
+  /** p */
+  lanes: number;
+}
+
+/** m = 19 MiB, t = 2, p = 1. */
+export const ARGON2_PARAMS: Argon2Params = { memoryKiB: 19 * 1024, passes: 2, lanes: 1 };
+
+/** Hashing work done while holding a place in the queue. */
+export interface PasswordWork {
   hash(password: string): Promise<string>;
+  /** False for a wrong password; for a null hash the same work is spent and false returned. */
   verify(password: string, stored: string | null): Promise<boolean>;
 }
 
-const KEY_LENGTH = 32;
-
-function scryptAsync(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
-  const N = 2 ** logN;
-  const maxmem = 128 * N * r * 2 + 16 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+export interface PasswordHasher extends PasswordWork {
+  /**
+   * Runs `task` once a hashing place is free; the queue in front of it is bounded
+   * and refuses at once with QueueFull when full. hash() and verify() queue alone.
+   */
+  withPlace<T>(task: (work: PasswordWork) => Promise<T>): Promise<T>;
+  /** True when a stored hash is of another scheme or cost than new ones. */
+  needsRehash(stored: string): boolean;
+  /** Places taken and waiting, for load reports. */
+  load(): { active: number; queued: number };
+  /** Hashes computed at once. */
+  readonly threads: number;
+  close(): Promise<void>;
 }
 
-export function scryptHasher(logN = 17, r = 8, p = 1): PasswordHasher {
+export interface HasherOptions {
+  params?: Argon2Params;
+  /** Hashes computed at once (threads); defaults to the machine's size. */
+  threads?: number;
+  /** Sign-ins that may wait for a thread. */
+  queueLimit?: number;
+}
+
+/**
+ * One fewer than the machine's cores, at most four: each hash holds m of memory
+ * while it runs, and four threads already sign in well over a hundred a second.
+ */
+export function defaultThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+export function defaultQueueLimit(threads: number): number {
+  return Math.max(64, 32 * threads);
+}
+
+function encodedParams(p: Argon2Params): string {
+  return `m=${p.memoryKiB},t=${p.passes},p=${p.lanes}`;
+}
+
+export function argon2Hasher(options: HasherOptions = {}): PasswordHasher {
+  const params = options.params ?? ARGON2_PARAMS;
+  const threads = options.threads ?? defaultThreads();
+  const queue = new WorkQueue({ concurrency: threads, capacity: options.queueLimit ?? defaultQueueLimit(threads) });
+  const pool = new PasswordPool(threads);
+  const current = `$argon2id$v=19$${encodedParams(params)}$`;
   let dummy: Promise<string> | null = null;
-  const hasher: PasswordHasher = {
+
+  const work: PasswordWork = {
     async hash(password) {
-      const salt = crypto.randomBytes(16);
-      const key = await scryptAsync(password, salt, logN, r, p);
-      return ['scrypt', logN, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+      return (await pool.run({ op: 'hash', password: password.normalize('NFC'), ...params })) as string;
     },
     async verify(password, stored) {
-      if (!stored) {
-        // Spend the same work on an unknown account as on a known one.
-        dummy ??= hasher.hash('not-a-password-0');
-        await hasher.verify(password, await dummy);
+      if (stored === null) {
+        // An unknown account costs what a known one costs.
+        dummy ??= work.hash(crypto.randomBytes(12).toString('base64'));
+        await pool.run({ op: 'verify', password: password.normalize('NFC'), stored: await dummy }).catch(() => false);
         return false;
       }
-      const parts = stored.split('$');
-      if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-      const [sn, sr, sp] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-      if (![sn, sr, sp].every((x) => Number.isInteger(x) && x > 0) || sn > 22) return false;
-      const expected = Buffer.from(parts[5], 'base64');
-      const key = await scryptAsync(password, Buffer.from(parts[4], 'base64'), sn, sr, sp);
-      return expected.length === key.length && crypto.timingSafeEqual(expected, key);
+      try {
+        return (await pool.run({ op: 'verify', password: password.normalize('NFC'), stored })) === true;
+      } catch (error) {
+        // A damaged stored hash matches nothing; a lost thread is no answer at all.
+        if (error instanceof PoolFailure) throw error;
+        return false;
+      }
     },
   };
-  return hasher;
+  return {
+    ...work,
+    hash: (password) => queue.run(() => work.hash(password)),
+    verify: (password, stored) => queue.run(() => work.verify(password, stored)),
+    withPlace: (task) => queue.run(() => task(work)),
+    needsRehash: (stored) => !(stored.startsWith(current) && stored.split('$').length === 6),
+    load: () => ({ active: queue.active, queued: queue.queued }),
+    threads,
+    close: () => pool.close(),
+  };
 }
 
-export const defaultHasher: PasswordHasher = scryptHasher();
+let shared: PasswordHasher | null = null;
+
+/** The service's hasher, made at first use. */
+export function defaultHasher(): PasswordHasher {
+  shared ??= argon2Hasher();
+  return shared;
+}
+
+export function isQueueFull(error: unknown): error is QueueFull {
+  return error instanceof QueueFull;
+}

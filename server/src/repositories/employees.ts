@@ -82,3 +82,8 @@ export async function findPasswordHash(db: Kysely<Database>, id: number): Promis
 export async function setPhoto(db: Kysely<Database>, id: number, photo: string | null): Promise<void> {
   await db.updateTable('employees').set({ photo }).where('id', '=', id).execute();
 }
+
+/** Replaces a password hash unless it changed meanwhile (a reset or HR won the race). */
+export async function replacePasswordHash(db: Kysely<Database>, id: number, old: string, hash: string): Promise<void> {
+  await db.updateTable('employees').set({ password_hash: hash }).where('id', '=', id).where('password_hash', '=', old).execute();
+}

@@ -33,7 +33,9 @@ export interface SeedResult {
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedResult> {
   const existing = await db.selectFrom('employees').select('id').where('mobile_1', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst();
   if (existing) return { created: false };
-  const hash = await (options.hasher ?? defaultHasher).hash(options.password);
+  // Each account gets a hash (and salt) of its own.
+  const hasher = options.hasher ?? defaultHasher();
+  const [hrHash, managerHash, staffHash] = await Promise.all([0, 1, 2].map(() => hasher.hash(options.password)));
   const zone = options.orgTimeZone;
   const today = zoneDay(zone, options.now);
   const year = Number(today.slice(0, 4));
@@ -65,7 +67,6 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     const common = {
       company_id: company.id,
       shift_id: shift.id,
-      password_hash: hash,
       created_at: options.now,
       current_city: 'Pune',
       current_state: 'Maharashtra',
@@ -78,6 +79,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       .insertInto('employees')
       .values({
         ...common,
+        password_hash: hrHash,
         employee_code: 'DEMO-003',
         first_name: 'Hema',
         last_name: 'Rao',
@@ -98,6 +100,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       .insertInto('employees')
       .values({
         ...common,
+        password_hash: managerHash,
         employee_code: 'DEMO-002',
         first_name: 'Manoj',
         last_name: 'Kulkarni',
@@ -119,6 +122,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       .insertInto('employees')
       .values({
         ...common,
+        password_hash: staffHash,
         employee_code: 'DEMO-001',
         first_name: 'Asha',
         middle_name: 'S',

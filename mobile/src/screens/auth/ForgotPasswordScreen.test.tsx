@@ -1,27 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { installFakeService, type FakeService } from '../../testing/fakeService.ts';
-import { alertSpy, resetDevice, settle, startApp } from '../../testing/appHarness.tsx';
-
-const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
-const DEVICE = Platform.OS === 'android' ? 'android-id-0042' : 'IOS-VENDOR-0042';
+import { settle, startApp } from '../../testing/appHarness.tsx';
+import type { FakeService } from '../../testing/fakeService.ts';
+import { DEVICE, endScreenTest, FORM, messageBox, startScreenTest } from '../../testing/screenKit.ts';
 
 let service: FakeService;
 let alert: jest.SpyInstance;
 beforeEach(async () => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  await resetDevice();
-  alert = alertSpy();
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ service, alert } = await startScreenTest());
   await startApp();
   fireEvent.press(screen.getByText('FORGOT PASSWORD'));
   await settle();
 });
-afterEach(() => {
-  service.restore();
-  jest.useRealTimers();
-});
+afterEach(endScreenTest);
 
 function fill(loginId: string, password: string, confirm: string): void {
   fireEvent.changeText(screen.getByPlaceholderText('Enter Mobile / Email'), loginId);
@@ -34,8 +25,6 @@ async function submit(): Promise<void> {
   await settle();
 }
 
-const box = (text: string) => ['', text, [{ text: 'OK' }], { cancelable: false }];
-
 test.each([
   ['', 'a', 'b', 'Please fill Name'],
   ['', '', '', 'Please fill Name'],
@@ -46,7 +35,7 @@ test.each([
 ])('login %p, passwords %p/%p: "%s", nothing sent', async (loginId, password, confirm, text) => {
   fill(loginId, password, confirm);
   await submit();
-  expect(alert.mock.calls).toEqual([box(text)]);
+  expect(alert.mock.calls).toEqual([messageBox(text)]);
   expect(service.requests).toHaveLength(0);
 });
 
@@ -81,7 +70,7 @@ test.each([
   fill('x', 'p', 'p');
   await submit();
   expect(screen.getByText('Set Password Successful.')).toBeTruthy();
-  expect(alert.mock.calls).toEqual(boxed ? [box('Password set; sign in again on other devices')] : []);
+  expect(alert.mock.calls).toEqual(boxed ? [messageBox('Password set; sign in again on other devices')] : []);
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
 });
 
@@ -91,7 +80,7 @@ test('another code shows data.Message in a box and on the message line; the form
   });
   fill('x', 'p', 'p');
   await submit();
-  expect(alert.mock.calls).toEqual([box('This device is not bound to the account')]);
+  expect(alert.mock.calls).toEqual([messageBox('This device is not bound to the account')]);
   expect(screen.getByTestId('message-line').props.children).toBe(' This device is not bound to the account ');
   expect(screen.getByText('SUBMIT')).toBeTruthy();
   expect(screen.getAllByDisplayValue('p')).toHaveLength(2);
@@ -109,4 +98,15 @@ test.each([
   expect(alert).not.toHaveBeenCalled();
   expect(screen.queryByTestId('message-line')).toBeNull();
   expect(screen.getByDisplayValue('x')).toBeTruthy();
+});
+
+test(`${Platform.OS}: the header's back button is the arrow alone`, () => {
+  const headers = screen.UNSAFE_queryAllByProps({ title: 'ForgotPassword' }).filter((node) => 'backTitle' in node.props);
+  expect(headers.length).toBeGreaterThan(0);
+  for (const header of headers) {
+    expect(header.props.backTitle).toBe('');
+    // iOS 14 and later take the display mode; older systems and Android take the title's visibility.
+    if (header.props.backButtonDisplayMode !== undefined) expect(header.props.backButtonDisplayMode).toBe('minimal');
+    else expect(header.props.backTitleVisible).toBe(false);
+  }
 });

@@ -1,27 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
-import { installFakeService, type FakeService } from '../../testing/fakeService.ts';
-import { alertSpy, hasHeader, resetDevice, settle, startApp } from '../../testing/appHarness.tsx';
 import { userStoreSettled } from '../../store/userStore.ts';
-
-const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
-const DEVICE = Platform.OS === 'android' ? 'android-id-0042' : 'IOS-VENDOR-0042';
+import { hasHeader, settle, startApp } from '../../testing/appHarness.tsx';
+import type { FakeService } from '../../testing/fakeService.ts';
+import { DEVICE, endScreenTest, FORM, messageBox, startScreenTest } from '../../testing/screenKit.ts';
 
 let service: FakeService;
 let alert: jest.SpyInstance;
 beforeEach(async () => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  await resetDevice();
-  alert = alertSpy();
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ service, alert } = await startScreenTest());
   await startApp();
 });
-afterEach(() => {
-  service.restore();
-  jest.useRealTimers();
-});
+afterEach(endScreenTest);
 
 function type(loginId: string, password: string): void {
   fireEvent.changeText(screen.getByPlaceholderText('Enter Mobile / Email'), loginId);
@@ -33,10 +23,6 @@ async function pressLogin(): Promise<void> {
   await settle();
   await userStoreSettled();
   await settle();
-}
-
-function messageBox(text: string): unknown[] {
-  return ['', text, [{ text: 'OK' }], { cancelable: false }];
 }
 
 test.each([
@@ -154,4 +140,14 @@ test('"FORGOT PASSWORD" opens a fresh forgotten-password screen each time; its "
   await settle();
   expect(forgotField().props.value).toBe('');
   expect(screen.queryByDisplayValue('typed above')).toBeNull();
+});
+
+test('phones show the e-mail keyboard for the login id, which travels with its blanks', async () => {
+  const field = screen.getByPlaceholderText('Enter Mobile / Email');
+  expect(field.props.keyboardType).toBe('email-address');
+  expect(field.props.autoCapitalize).toBe('none');
+  service.answer('login', { json: { code: 404, message: 'No such user' } });
+  type(' 9000000001 ', 'pw');
+  await pressLogin();
+  expect(service.sentTo('login')[0].body).toBe(`LoginId=%209000000001%20&Password=pw&DeviceId=${DEVICE}`);
 });

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { installFakeService, type FakeService } from '../../testing/fakeService.ts';
-import { alertSpy, resetDevice } from '../../testing/appHarness.tsx';
-import { flush, FORM, messageBoxes, NO_ROWS, openHome, PHOTOS, SHIFT_OK, storedValue, USER } from './homeTestKit.ts';
+import type { FakeService } from '../../testing/fakeService.ts';
+import { flush, NO_ROWS, openHome, SHIFT_OK, storedValue, USER } from '../../testing/homeKit.ts';
+import { endScreenTest, FORM, messageBoxes, PHOTOS, startScreenTest } from '../../testing/screenKit.ts';
 
 const asIs = (text: string) => text;
 const exact = { exact: true, normalizer: asIs } as const;
@@ -11,17 +11,9 @@ const exact = { exact: true, normalizer: asIs } as const;
 let service: FakeService;
 let alert: jest.SpyInstance;
 beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.setSystemTime(new Date(2024, 4, 2, 9, 5, 7));
-  service = installFakeService();
-  await resetDevice();
-  alert = alertSpy();
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ service, alert } = await startScreenTest({ now: new Date(2024, 4, 2, 9, 5, 7) }));
 });
-afterEach(() => {
-  service.restore();
-  jest.useRealTimers();
-});
+afterEach(endScreenTest);
 
 function hhmm(iso: string): string {
   const d = new Date(iso);

@@ -1,14 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { AttendanceRow } from '@tavrenal/protocol';
 import { useCallback, useRef, useState } from 'react';
-import { Image, ImageBackground, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { loadLastAttendance, loadShift } from '../../services/attendance.ts';
 import { getSettings } from '../../services/settings.ts';
 import { readUser } from '../../store/userStore.ts';
 import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
-import { Loader } from '../../ui/Loader.tsx';
-import { commonStyles, palette } from '../../ui/theme.ts';
+import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
+import { palette } from '../../ui/theme.ts';
 import { LastAttendance } from './LastAttendance.tsx';
 import { photoToShow } from './photo.ts';
 import { RemarksPopup } from './RemarksPopup.tsx';
@@ -117,64 +117,58 @@ export default function HomeScreen() {
   });
 
   return (
-    <View style={styles.mainBody} testID="home-screen">
-      <Loader loading={loading} />
-      <ImageBackground source={images.bg_l} style={commonStyles.image} resizeMode="cover">
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.versionLine}>
-            <Text style={styles.versionText}>{`App version ${settings.VersionId1}`}</Text>
-            {IS_ANDROID && <Text style={styles.versionText} testID="clock">{` ${clock}`}</Text>}
-          </View>
-          <UserCard
-            photoUrl={photoToShow(facts.photo, settings)}
-            name={facts.name}
-            email={facts.email}
-            phone={facts.phone}
-            shiftName={shiftName}
-            roleName={roleName}
-          />
-          <View style={styles.divider} />
-          <View style={styles.tiles}>
-            <TouchableOpacity
-              style={[styles.tile, { backgroundColor: palette.orange }]}
-              onPress={marking.pressIn}
-              accessibilityRole="button"
-              accessibilityLabel="IN"
-              testID="in-tile"
-            >
-              <Image source={images.check_in2} style={styles.tileImage} resizeMode="contain" />
-            </TouchableOpacity>
-            <TouchableOpacity
-              style={[styles.tile, { backgroundColor: palette.Yellow }]}
-              onPress={marking.pressOut}
-              accessibilityRole="button"
-              accessibilityLabel="OUT"
-              testID="out-tile"
-            >
-              <Image source={images.check_out2} style={styles.tileImage} resizeMode="contain" />
-            </TouchableOpacity>
-          </View>
-          <RemarksPopup
-            {...marking.late}
-            title="Specify reason for late login"
-            placeholder="Specify reason for late login..."
-          />
-          <RemarksPopup
-            {...marking.early}
-            title="Specify Reason For Early Logout"
-            placeholder="Specify Reason For Early Logout..."
-          />
-          <LastAttendance rows={rows} />
-          <Text style={styles.footer}>{settings.makerWebAddress}</Text>
-        </ScrollView>
-      </ImageBackground>
-    </View>
+    <ScreenFrame loading={loading} contentStyle={styles.content} testID="home-screen">
+      <View style={styles.versionLine}>
+        <Text style={styles.versionText}>{`App version ${settings.VersionId1}`}</Text>
+        {IS_ANDROID && <Text style={styles.versionText} testID="clock">{` ${clock}`}</Text>}
+      </View>
+      <UserCard
+        photoUrl={photoToShow(facts.photo, settings)}
+        name={facts.name}
+        email={facts.email}
+        phone={facts.phone}
+        shiftName={shiftName}
+        roleName={roleName}
+      />
+      <View style={styles.divider} />
+      <View style={styles.tiles}>
+        <TouchableOpacity
+          style={[styles.tile, { backgroundColor: palette.orange }]}
+          onPress={marking.pressIn}
+          accessibilityRole="button"
+          accessibilityLabel="IN"
+          testID="in-tile"
+        >
+          <Image source={images.check_in2} style={styles.tileImage} resizeMode="contain" />
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={[styles.tile, { backgroundColor: palette.Yellow }]}
+          onPress={marking.pressOut}
+          accessibilityRole="button"
+          accessibilityLabel="OUT"
+          testID="out-tile"
+        >
+          <Image source={images.check_out2} style={styles.tileImage} resizeMode="contain" />
+        </TouchableOpacity>
+      </View>
+      <RemarksPopup
+        {...marking.late}
+        title="Specify reason for late login"
+        placeholder="Specify reason for late login..."
+      />
+      <RemarksPopup
+        {...marking.early}
+        title="Specify Reason For Early Logout"
+        placeholder="Specify Reason For Early Logout..."
+      />
+      <LastAttendance rows={rows} />
+      <Text style={styles.footer}>{settings.makerWebAddress}</Text>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  mainBody: { flex: 1, backgroundColor: palette.mainBodyColor },
-  scroll: { flexGrow: 1, paddingBottom: 16 },
+  content: { paddingBottom: 16 },
   versionLine: { flexDirection: 'row', justifyContent: 'center', paddingTop: 10 },
   versionText: { color: palette.white, fontSize: 14 },
   divider: { height: 1, backgroundColor: palette.white, marginHorizontal: 16, marginVertical: 8 },

@@ -1,11 +1,11 @@
 import NetInfo from '@react-native-community/netinfo';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
-import type { FakeAnswer, FakeService } from '../../testing/fakeService.ts';
-import { installFakeService } from '../../testing/fakeService.ts';
-import { alertSpy, pressDialogButton, resetDevice } from '../../testing/appHarness.tsx';
 import { MARK_REFUSED_TEXT } from '../../services/attendance.ts';
-import { dialogTitles, flush, markBody, messageBoxes, openHome, SHIFT_OK, typeReason } from './homeTestKit.ts';
+import { pressDialogButton } from '../../testing/appHarness.tsx';
+import type { FakeAnswer, FakeService } from '../../testing/fakeService.ts';
+import { flush, openHome, SHIFT_OK, typeReason } from '../../testing/homeKit.ts';
+import { bodies, dialogTitles, endScreenTest, messageBoxes, startScreenTest } from '../../testing/screenKit.ts';
 
 const LATE = { title: 'Specify reason for late login', placeholder: 'Specify reason for late login...' };
 const EARLY = { title: 'Specify Reason For Early Logout', placeholder: 'Specify Reason For Early Logout...' };
@@ -14,16 +14,9 @@ const OFFLINE = { type: 'none', isConnected: false, isInternetReachable: false }
 let service: FakeService;
 let alert: jest.SpyInstance;
 beforeEach(async () => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  await resetDevice();
-  alert = alertSpy();
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ service, alert } = await startScreenTest());
 });
-afterEach(() => {
-  service.restore();
-  jest.useRealTimers();
-});
+afterEach(endScreenTest);
 
 type Kind = 'IN' | 'OUT';
 const TILE: Record<Kind, string> = { IN: 'in-tile', OUT: 'out-tile' };
@@ -69,7 +62,7 @@ test('the IN tile asks first; Cancel sends nothing, Confirm sends the plain IN',
       url: 'http://127.0.0.1:8080/api/markAttendance',
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      body: markBody('IN', ''),
+      body: bodies.mark('IN', ''),
       credentials: undefined,
     },
   ]);
@@ -83,7 +76,7 @@ const REPLIES: [string, FakeAnswer, string | null][] = [
   ['400 with Message', { json: { code: 400, message: 'lower', Message: 'Remarks too long' } }, 'Remarks too long'],
   ['500 with message only', { json: { code: 500, message: 'Try later' } }, 'Try later'],
   ['500 with no text', { json: { code: 500 } }, MARK_REFUSED_TEXT],
-  ['no reply', { networkError: 'Network request failed' }, 'No reply from the service: TypeError: Network request failed'],
+  ['no reply', { networkError: 'Network request failed' }, 'The service cannot be reached. Please try again.'],
   ['a reply that is not JSON', { text: '<html>502</html>', status: 502 }, 'The service sent a reply that could not be read.'],
 ];
 
@@ -135,7 +128,7 @@ describe.each<[Kind, string, string]>([
     typeReason(POPUP[kind].placeholder, 'Traffic jam');
     if (!stillOpen) service.answer('viewAttendanceTen', { json: { code: 200, data: [] } });
     await submit(reply);
-    expect(markBodies()).toEqual([markBody(kind, ''), markBody(kind, 'Traffic jam')]);
+    expect(markBodies()).toEqual([bodies.mark(kind, ''), bodies.mark(kind, 'Traffic jam')]);
     expect(messageBoxes(alert)).toEqual(text === null ? [] : [text]);
     expect(popupShown(kind)).toBe(stillOpen);
     expect(service.sentTo('viewAttendanceTen')).toHaveLength(stillOpen ? 1 : 2);
@@ -151,10 +144,10 @@ describe.each<[Kind, string, string]>([
     await flush();
     await confirmMark(kind, OK);
     expect(markBodies()).toEqual([
-      markBody(kind, ''),
-      markBody(kind, 'Doctor visit'),
-      markBody(kind, 'Doctor visit'),
-      markBody(kind, ''),
+      bodies.mark(kind, ''),
+      bodies.mark(kind, 'Doctor visit'),
+      bodies.mark(kind, 'Doctor visit'),
+      bodies.mark(kind, ''),
     ]);
   });
 
@@ -168,7 +161,7 @@ describe.each<[Kind, string, string]>([
     await confirmMark(kind, NEEDS_REASON);
     // Opened again: the field is empty although the reason is kept.
     expect(screen.getByPlaceholderText(POPUP[kind].placeholder).props.value).toBe('');
-    expect(markBodies()).toEqual([markBody(kind, ''), markBody(kind, 'Bus was late')]);
+    expect(markBodies()).toEqual([bodies.mark(kind, ''), bodies.mark(kind, 'Bus was late')]);
   });
 
   test.each([
@@ -203,13 +196,13 @@ test('late-login Submit closes the pop-up; offline it stays closed, online it re
   await submit();
   expect(messageBoxes(alert)).toEqual(['Please check internet...']);
   expect(popupShown('IN')).toBe(false);
-  expect(markBodies()).toEqual([markBody('IN', '')]);
+  expect(markBodies()).toEqual([bodies.mark('IN', '')]);
 
   await confirmMark('IN', NEEDS_REASON);
   await submit(NEEDS_REASON); // the kept reason is long enough
   expect(popupShown('IN')).toBe(true);
   expect(screen.getByPlaceholderText(LATE.placeholder).props.value).toBe('');
-  expect(markBodies()).toEqual([markBody('IN', ''), markBody('IN', 'Train delayed'), markBody('IN', 'Train delayed')]);
+  expect(markBodies()).toEqual([bodies.mark('IN', ''), bodies.mark('IN', 'Train delayed'), bodies.mark('IN', 'Train delayed')]);
 });
 
 test('early-logout Submit offline: the message over the still open pop-up, its text kept', async () => {
@@ -221,7 +214,7 @@ test('early-logout Submit offline: the message over the still open pop-up, its t
   expect(messageBoxes(alert)).toEqual(['Please check internet...']);
   expect(popupShown('OUT')).toBe(true);
   expect(screen.getByPlaceholderText(EARLY.placeholder).props.value).toBe('Family emergency');
-  expect(markBodies()).toEqual([markBody('OUT', '')]);
+  expect(markBodies()).toEqual([bodies.mark('OUT', '')]);
 });
 
 test('a refused refresh after a success shows its message', async () => {

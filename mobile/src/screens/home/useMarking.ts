@@ -3,9 +3,9 @@ import { useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { openExternal } from '../../platform/linking';
 import { checkConnected, markAttendance } from '../../services/attendance.ts';
-import { logDebug } from '../../services/log.ts';
+import { logDebug } from '../../lib/log.ts';
 import { getSettings } from '../../services/settings.ts';
-import { versionAllowsOut } from '../../services/version.ts';
+import { versionAllowsOut } from '../../lib/version.ts';
 import { showConfirm, showMessage } from '../../ui/dialogs';
 
 export const OFFLINE_TEXT = 'Please check internet...';

@@ -4,6 +4,7 @@ import { organisation } from './20261223_01_organisation.ts';
 import { calendar } from './20261223_02_calendar.ts';
 import { attendance } from './20261223_03_attendance.ts';
 import { sessions } from './20261223_04_sessions.ts';
+import { signInCounters } from './20261223_05_sign_in_counters.ts';
 import { photos } from './20261223_20_photos.ts';
 
 /**
@@ -15,6 +16,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261223_02_calendar', calendar],
   ['20261223_03_attendance', attendance],
   ['20261223_04_sessions', sessions],
+  ['20261223_05_sign_in_counters', signInCounters],
   ['20261223_20_photos', photos],
 ];
 

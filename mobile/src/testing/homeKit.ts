@@ -1,14 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
-import type { FakeAnswer, FakeService } from '../../testing/fakeService.ts';
-import { seedUser, settle, startApp } from '../../testing/appHarness.tsx';
-import type { UserKey } from '../../store/userStore.ts';
-import { userStoreSettled } from '../../store/userStore.ts';
-
-export const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
-export const DEVICE = Platform.OS === 'android' ? 'android-id-0042' : 'IOS-VENDOR-0042';
-export const PHOTOS = 'http://127.0.0.1:8080/photos/';
+import type { UserKey } from '../store/userStore.ts';
+import { userStoreSettled } from '../store/userStore.ts';
+import { seedUser, settle, startApp } from './appHarness.tsx';
+import type { FakeAnswer, FakeService } from './fakeService.ts';
+import { PHOTOS } from './screenKit.ts';
 
 export const USER: Partial<Record<UserKey, string>> = {
   user_id: '7',
@@ -44,20 +40,6 @@ export async function openHome(
   service.answer('viewAttendanceTen', options.rows ?? { json: NO_ROWS });
   await startApp();
   await flush();
-}
-
-/** The message boxes shown so far, in order. */
-export function messageBoxes(alert: jest.SpyInstance): string[] {
-  return alert.mock.calls.filter((call) => call[0] === '' && call[2]?.length === 1).map((call) => call[1] as string);
-}
-
-/** The titles of the confirmation dialogs shown so far. */
-export function dialogTitles(alert: jest.SpyInstance): string[] {
-  return alert.mock.calls.filter((call) => call[0] !== '').map((call) => call[0] as string);
-}
-
-export function markBody(punch: 'IN' | 'OUT', remarks: string): string {
-  return `EmployeeId=7&PunchType=${punch}&Remarks=${encodeURIComponent(remarks)}&VersionId=1.0.0&DeviceId=${DEVICE}`;
 }
 
 export function typeReason(placeholder: string, text: string): void {

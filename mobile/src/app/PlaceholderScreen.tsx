@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
 /** Holds the place of a menu screen that is not built yet. */
-export default function EmptyScreen() {
+export default function PlaceholderScreen() {
   return <View style={{ flex: 1 }} />;
 }
