@@ -7,7 +7,6 @@ import { assertRefusal, forEachBackend, makeHarness, seedFixture } from './helpe
 import type { Fixture, Harness } from './helpers.ts';
 import { PHOTO_SIZE_LIMIT, PHOTO_TEXT } from '../src/domain/photos.ts';
 import { sniffImageKind } from '../src/photos/imageType.ts';
-import { workGate } from '../src/photos/workGate.ts';
 
 const BOUNDARY = '----photoBoundary7MA4YWxkTrZu0gW';
 
@@ -251,30 +250,4 @@ test('picture kinds are told by their bytes alone', async () => {
     ['RIFF but a wave', Buffer.from('RIFF\0\0\0\0WAVEfmt '), null],
   ];
   for (const [label, bytes, kind] of cases) assert.equal(sniffImageKind(bytes), kind, label);
-});
-
-test('the work gate runs a few at once, queues a few more and turns the rest away', async () => {
-  const gate = workGate(2, 1);
-  let running = 0;
-  let most = 0;
-  const releases: (() => void)[] = [];
-  const job = () =>
-    gate.run(async () => {
-      running++;
-      most = Math.max(most, running);
-      await new Promise<void>((resolve) => releases.push(resolve));
-      running--;
-      return 'done';
-    });
-  const jobs = [job(), job(), job()];
-  assert.equal(await job(), null, 'the fourth finds the queue full');
-  while (releases.length < 2) await new Promise((resolve) => setImmediate(resolve));
-  releases.shift()!();
-  while (releases.length < 2) await new Promise((resolve) => setImmediate(resolve));
-  const late = job();
-  releases.splice(0).forEach((r) => r());
-  while (releases.length < 1) await new Promise((resolve) => setImmediate(resolve));
-  releases.splice(0).forEach((r) => r());
-  assert.deepEqual(await Promise.all([...jobs, late]), ['done', 'done', 'done', 'done']);
-  assert.equal(most, 2);
 });

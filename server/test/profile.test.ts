@@ -102,7 +102,7 @@ forEachBackend('changing the password', (dialect) => {
   });
   after(() => h.close());
   beforeEach(async () => {
-    await h.db.deleteFrom('sign_in_attempts').execute();
+    await h.db.deleteFrom('sign_in_counters').execute();
   });
 
   const change = (token: string, OldPassword: string, NewPassword: string, EmployeeId = String(f.staffId)) =>

@@ -1,7 +1,7 @@
 import type { AppDeps } from '../deps.ts';
-import { defaultHasher } from './passwords.ts';
 import { passwordProblem } from './passwordPolicy.ts';
 import * as limits from './signInLimits.ts';
+import { limitedCheck } from './accounts.ts';
 import { endOtherSessionsOf } from './sessions.ts';
 import * as employees from '../repositories/employees.ts';
 import type { Employee } from '../repositories/employees.ts';
@@ -13,17 +13,10 @@ export const PASSWORD_TEXT = {
 } as const;
 
 /**
- * The key a signed-in account's password guesses are counted under: the login id
- * it signs in with, so guesses here and at sign-in share one count.
- */
-export function attemptKeyOf(employee: Pick<Employee, 'id' | 'mobile_1' | 'work_email'>): string {
-  return employee.mobile_1 ?? employee.work_email ?? `employee:${employee.id}`;
-}
-
-/**
  * Replaces the signed-in employee's password: the new one must meet the policy, the
- * old one must match (a wrong one counts like a failed sign-in), and every other
- * session of the account ends; the caller's own stays.
+ * old one must match (checked and counted like a sign-in of the account, so guesses
+ * here and at sign-in share one limit), and every other session of the account
+ * ends; the caller's own stays.
  */
 export async function changePassword(
   deps: AppDeps,
@@ -32,19 +25,25 @@ export async function changePassword(
   now: number,
 ): Promise<void> {
   const { db } = deps;
-  const hasher = deps.passwords ?? defaultHasher;
   const problem = passwordProblem(input.newPassword);
   if (problem) throw new Refusal(400, problem);
 
-  const key = attemptKeyOf(caller.employee);
-  if (!(await limits.admitAttempt(db, key, input.address, now))) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
-  const stored = await employees.findPasswordHash(db, caller.employee.id);
-  if (!(await hasher.verify(input.oldPassword, stored ?? null))) throw new Refusal(400, PASSWORD_TEXT.wrongOld);
-  await limits.recordSuccess(db, key, input.address);
+  const id = caller.employee.id;
+  const keys = limits.attemptKeys(deps.signInKey ?? limits.processSignInKey(), '', id, input.address);
+  if (await limits.isLocked(db, keys, now)) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+  const stored = (await employees.findPasswordHash(db, id)) ?? null;
+  let fresh: string | null = null;
+  const passed = await limitedCheck(deps, keys, now, 503, async (work) => {
+    if (!(await work.verify(input.oldPassword, stored))) return false;
+    fresh = await work.hash(input.newPassword);
+    return true;
+  });
+  if (passed === null) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+  const hash: string | null = fresh;
+  if (!passed || hash === null) throw new Refusal(400, PASSWORD_TEXT.wrongOld);
 
-  const hash = await hasher.hash(input.newPassword);
   await db.transaction().execute(async (trx) => {
-    await employees.setPasswordHash(trx, caller.employee.id, hash);
-    await endOtherSessionsOf(trx, caller.employee.id, caller.sessionId, now);
+    await employees.setPasswordHash(trx, id, hash);
+    await endOtherSessionsOf(trx, id, caller.sessionId, now);
   });
 }

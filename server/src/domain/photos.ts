@@ -6,8 +6,8 @@ import * as photos from '../repositories/photos.ts';
 import { artworkNamed } from '../photos/artwork.ts';
 import { sniffImageKind } from '../photos/imageType.ts';
 import { reencodePhoto } from '../photos/reencode.ts';
-import { workGate } from '../photos/workGate.ts';
 import { Refusal } from './refusal.ts';
+import { QueueFull, WorkQueue } from './workQueue.ts';
 
 /** Largest upload accepted, in bytes. */
 export const PHOTO_SIZE_LIMIT = 5 * 1024 * 1024;
@@ -23,9 +23,9 @@ export const PHOTO_TEXT = {
   busy: 'The service is busy. Please try again in a moment.',
 } as const;
 
-// Decoding runs on the thread pool that file reads and password hashes share:
-// a few at a time, a short queue, and a clear "busy" beyond that.
-const decoding = workGate(2, 8);
+// sharp decodes on Node's thread pool, which file reads share: a few pictures at
+// a time, a short queue, and a clear "busy" beyond that.
+const decoding = new WorkQueue({ concurrency: 2, capacity: 8 });
 
 /** A name made here, never taken from the upload. */
 export function newPhotoName(): string {
@@ -40,8 +40,9 @@ export function newPhotoName(): string {
 export async function storeProfilePhoto(deps: AppDeps, employee: Employee, upload: Buffer, now: number): Promise<string> {
   const kind = sniffImageKind(upload);
   if (kind === null) throw new Refusal(415, PHOTO_TEXT.notAPicture);
-  const outcome = await decoding.run(() => reencodePhoto(upload, kind));
-  if (outcome === null) throw new Refusal(503, PHOTO_TEXT.busy);
+  const outcome = await decoding.run(() => reencodePhoto(upload, kind)).catch((error: unknown) => {
+    throw error instanceof QueueFull ? new Refusal(503, PHOTO_TEXT.busy) : error;
+  });
   if (!outcome.ok) throw new Refusal(400, PHOTO_TEXT[outcome.reason]);
   const { photo } = outcome;
   const name = newPhotoName();
