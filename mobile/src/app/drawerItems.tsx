@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import type { DrawerParamList, DrawerRoute, ItemParamLists, ItemScreenProps, ItemScreenRoute } from '../navigation/types.ts';
 import HomeScreen from '../screens/home/HomeScreen.tsx';
+import ChangePasswordScreen from '../screens/profile/ChangePasswordScreen.tsx';
+import ProfileScreen from '../screens/profile/ProfileScreen.tsx';
 import { MenuButton } from '../ui/MenuButton.tsx';
 import { palette } from '../ui/theme.ts';
 import PlaceholderScreen from './PlaceholderScreen.tsx';
@@ -65,6 +67,6 @@ export const DRAWER_ITEMS: readonly DrawerItem[] = [
   drawerItem({ route: 'My_LeaveScreenStack', label: 'My Leave ', screen: 'My_LeaveScreen', title: 'My Leave', component: PlaceholderScreen, approval: false }),
   drawerItem({ route: 'Leave_Approval_ListScreenStack', label: 'Leave Approval List ', screen: 'Leave_Approval_ListScreen', title: 'Leave Approval List', component: PlaceholderScreen, approval: true }),
   drawerItem({ route: 'WFH_Approval_ListScreenStack', label: 'WFH Approval List ', screen: 'WFH_Approval_ListScreen', title: 'WFH Approval List', component: PlaceholderScreen, approval: true }),
-  drawerItem({ route: 'profileScreenStack', label: 'Profile ', screen: 'ProfileScreen', title: 'Profile', component: PlaceholderScreen, approval: false }),
-  drawerItem({ route: 'changePasswordScreenStack', label: 'Change Password', screen: 'ChangePasswordScreen', title: 'Change Password', component: PlaceholderScreen, approval: false }),
+  drawerItem({ route: 'profileScreenStack', label: 'Profile ', screen: 'ProfileScreen', title: 'Profile', component: ProfileScreen, approval: false }),
+  drawerItem({ route: 'changePasswordScreenStack', label: 'Change Password', screen: 'ChangePasswordScreen', title: 'Change Password', component: ChangePasswordScreen, approval: false }),
 ];
