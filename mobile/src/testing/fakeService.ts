@@ -4,8 +4,8 @@ export interface RecordedRequest {
   method: string;
   headers: Record<string, string>;
   body: string;
-  /** A multipart body's parts in order, as the phone's FormData gives them; null for a form body. */
-  parts: MultipartPart[] | null;
+  /** A multipart body's parts in order, as the phone's FormData gives them; absent for a form body. */
+  parts?: MultipartPart[];
   credentials: RequestCredentials | undefined;
 }
 
@@ -16,8 +16,8 @@ export interface MultipartPart {
   uri?: string;
 }
 
-function partsOf(body: unknown): MultipartPart[] | null {
-  if (!body || typeof body !== 'object' || !('getParts' in body) || typeof body.getParts !== 'function') return null;
+function partsOf(body: unknown): MultipartPart[] | undefined {
+  if (!body || typeof body !== 'object' || !('getParts' in body) || typeof body.getParts !== 'function') return undefined;
   return (body.getParts() as (MultipartPart & { fieldName?: string; name?: string; type?: string })[]).map((part) =>
     'uri' in part ? { headers: part.headers, uri: part.uri } : { headers: part.headers, string: part.string },
   );

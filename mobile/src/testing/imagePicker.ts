@@ -10,10 +10,21 @@ export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | 'throw
 export const askedPermissions: [string, string, string][] = [];
 
 const spies: jest.SpyInstance[] = [];
-afterEach(() => {
+const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+
+/** Every case starts with the permissions granted and the picker left without a picture. */
+function resetPicker(): void {
   for (const spy of spies.splice(0)) spy.mockRestore();
   askedPermissions.length = 0;
+  (ImagePicker.requestCameraPermissionsAsync as jest.Mock).mockReset().mockResolvedValue(GRANTED);
+  (ImagePicker.launchCameraAsync as jest.Mock).mockReset().mockResolvedValue({ canceled: true, assets: null });
+  (ImagePicker.launchImageLibraryAsync as jest.Mock).mockReset().mockResolvedValue({ canceled: true, assets: null });
+}
+beforeEach(() => {
+  resetPicker();
+  answerPermissions({});
 });
+afterEach(resetPicker);
 
 /** Android's answers, by permission name; unanswered questions are granted. */
 export function answerPermissions(answers: Partial<Record<'CAMERA' | 'WRITE_EXTERNAL_STORAGE', PermissionAnswer>>): void {
