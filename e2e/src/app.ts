@@ -18,8 +18,9 @@ export async function answerDialog(page: Page, text: string, button: string): Pr
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Opens the drawer with the menu button of the screen on show (each visited item keeps its own). */
 export async function openMenu(page: Page): Promise<void> {
-  await page.getByLabel('Menu', { exact: true }).first().click();
+  await page.getByLabel('Menu', { exact: true }).filter({ visible: true }).first().click();
   await page.getByText('Logout', { exact: true }).waitFor();
 }
 
@@ -31,4 +32,10 @@ export async function menuLabels(page: Page): Promise<string[]> {
     if (await page.getByText(label, { exact: true }).filter({ visible: true }).count()) shown.push(label);
   }
   return shown;
+}
+
+/** Opens a drawer item by its label (without the label's trailing blank). */
+export async function openItem(page: Page, label: string): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('button', { name: label, exact: true }).click();
 }

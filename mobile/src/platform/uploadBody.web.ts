@@ -1,9 +1,18 @@
+import { pickedFile } from './pickedFiles.ts';
 import type { UploadBodyPlatform } from './uploadBody.types.ts';
 
 export type { UploadPart } from './uploadBody.types.ts';
 
+async function readFile(uri: string): Promise<Blob> {
+  const file = pickedFile(uri);
+  if (file) return file;
+  const read = await fetch(uri);
+  if (!read.ok) throw new Error(`the picture could not be read (${read.status})`);
+  return read.blob();
+}
+
 /**
- * The browser reads each file from its local (blob:) address first; the part carries the
+ * A file part is the picked file itself (or what its address gives); the part carries the
  * given file name and type whatever the file's own. The browser writes the Content-Type
  * header with its boundary, so none is set here.
  */
@@ -12,9 +21,7 @@ export const buildUploadBody: UploadBodyPlatform['buildUploadBody'] = async (par
   for (const part of parts) {
     if ('file' in part) {
       const { uri, fileName, type } = part.file;
-      const read = await fetch(uri);
-      if (!read.ok) throw new Error(`the picture could not be read (${read.status})`);
-      const bytes = await read.blob();
+      const bytes = await readFile(uri);
       body.append(part.name, new Blob([bytes], { type }), fileName);
     } else {
       body.append(part.name, part.value);

@@ -16,10 +16,12 @@ import { getSettings } from './settings.ts';
 
 export type { ServiceReply } from '@tavrenal/protocol';
 
-export type FailureKind = 'no-reply' | 'not-json' | 'not-an-object' | 'handler-threw' | 'session-ended';
+export type FailureKind = 'no-reply' | 'not-json' | 'not-an-object' | 'handler-threw' | 'session-ended' | 'file-unreadable';
 
 /** What an employee reads when the service could not be reached. */
 export const NO_REPLY_TEXT = 'The service cannot be reached. Please try again.';
+/** What an employee reads when a file to upload could not be read on the device. */
+export const FILE_UNREADABLE_TEXT = 'The picture could not be read. Please choose it again.';
 /** What an employee reads when a reply came but could not be used. */
 export const UNREADABLE_REPLY_TEXT = 'The service sent a reply that could not be read.';
 
@@ -108,7 +110,7 @@ export type { UploadPart };
 /**
  * Sends one multipart POST (the photo upload) with its parts in the given order and the
  * extra headers given; the session travels as with every request, and the reply is
- * read and judged as `callService`'s. A file that cannot be read is a 'no-reply' failure.
+ * read and judged as `callService`'s. A file that cannot be read is a 'file-unreadable' failure.
  */
 export async function callServiceMultipart(
   endpoint: MultipartEndpoint,
@@ -144,9 +146,16 @@ async function send(endpoint: Endpoint, build: () => Promise<Outgoing>): Promise
     logDebug('session token could not be read', String(error));
   }
 
+  let outgoing: Outgoing;
+  try {
+    outgoing = await build();
+  } catch (error) {
+    throw failed(endpoint, new ServiceFailure('file-unreadable', FILE_UNREADABLE_TEXT, `body not built: ${String(error)}`, error));
+  }
+
   let text: string;
   try {
-    const { body, headers } = await build();
+    const { body, headers } = outgoing;
     if (token) headers.Authorization = `Bearer ${token}`;
     const init: RequestInit = { method: 'POST', headers, body };
     if (fetchCredentials) init.credentials = fetchCredentials;
