@@ -30,6 +30,7 @@ export async function answerDialog(page: Page, text: string, button: string): Pr
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Opens the drawer with the menu button of the screen on show (each visited item keeps its own). */
 export async function openMenu(page: Page): Promise<void> {
   // Every opened item keeps its stack, and with it a menu button; only the front one is visible.
   await page.getByLabel('Menu', { exact: true }).filter({ visible: true }).first().click();
@@ -44,4 +45,10 @@ export async function menuLabels(page: Page): Promise<string[]> {
     if (await page.getByText(label, { exact: true }).filter({ visible: true }).count()) shown.push(label);
   }
   return shown;
+}
+
+/** Opens a drawer item by its label (without the label's trailing blank). */
+export async function openItem(page: Page, label: string): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('button', { name: label, exact: true }).click();
 }

@@ -44,3 +44,6 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// The phone's FormData (file parts as { uri, name, type }, readable with getParts), not Node's.
+global.FormData = require('react-native/Libraries/Network/FormData').default;

@@ -13,16 +13,17 @@ import { clientErrorReply, installErrorHandlers, notFoundBody } from './http/err
 import { bodyTypeCheck } from './http/bodies.ts';
 import { limitConnections } from './http/connections.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
-import { isPageRequest, servePhotos, serveWebApp } from './http/staticFiles.ts';
+import { isPageRequest, serveWebApp } from './http/staticFiles.ts';
+import { servePhotos } from './http/photos.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes, healthRoute } from './routes/attendance.ts';
 import { leaveRoutes } from './routes/leave.ts';
+import { profileRoutes } from './routes/profile.ts';
 
 /** Every API area registers its endpoints here. */
-export const ROUTE_MODULES: RouteModule[] = [accountRoutes, attendanceRoutes, leaveRoutes];
+export const ROUTE_MODULES: RouteModule[] = [accountRoutes, attendanceRoutes, leaveRoutes, profileRoutes];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
-export const PHOTO_SIZE_LIMIT = 5 * 1024 * 1024;
 
 export interface AppExtras {
   /** Further route modules beside ROUTE_MODULES. */
@@ -76,7 +77,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     { prefix: '/api' },
   );
 
-  await servePhotos(app, deps.settings.dataDir);
+  servePhotos(app, deps);
   const web = await serveWebApp(app, deps.settings.webDir);
   app.setNotFoundHandler((request, reply) => {
     if (web && isPageRequest(request.method, request.url, request.headers.accept)) {

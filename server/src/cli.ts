@@ -13,8 +13,6 @@ import os from 'node:os';
 import { argon2Hasher } from './domain/passwords.ts';
 import { setFirstPasswords } from './domain/firstPasswords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
-import { ensureArtwork } from './photos/artwork.ts';
-import { photosDirOf } from './http/staticFiles.ts';
 import {
   AdminError,
   addHoliday,
@@ -135,7 +133,6 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     switch (command) {
       case 'seed-demo': {
         need(args, 0);
-        ensureArtwork(photosDirOf(settings.dataDir));
         const r = await seedDemo(db, { password: settings.demoPassword, orgTimeZone: settings.orgTimeZone, now, hasher });
         if (!r.created) {
           io.out('The demo organisation exists already; nothing changed.');

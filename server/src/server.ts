@@ -5,8 +5,6 @@ import { systemClock } from './deps.ts';
 import { openDatabase, sqliteFileIn } from './db/open.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
-import { ensureArtwork } from './photos/artwork.ts';
-import { photosDirOf } from './http/staticFiles.ts';
 import { seedDemo } from './seed/demo.ts';
 import { pruneEnded } from './repositories/sessions.ts';
 import { pruneExpired } from './repositories/signInAttempts.ts';
@@ -44,7 +42,7 @@ export interface StartOptions {
 
 /**
  * What a start does before it serves: migrates, tidies and seeds the database and
- * makes the artwork and the sign-in key. Several processes sharing one database run
+ * makes the sign-in key. Several processes sharing one database run
  * it once, in the process that starts them.
  */
 export async function prepareDatabase(settings: Settings, options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'> = {}): Promise<{ seeded: boolean }> {
@@ -61,7 +59,6 @@ export async function prepareDatabase(settings: Settings, options: Pick<StartOpt
 
 async function tidyAndSeed(database: OpenedDatabase, settings: Settings, options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'>): Promise<boolean> {
   const clock = options.clock ?? systemClock;
-  ensureArtwork(photosDirOf(settings.dataDir));
   const startedAt = clock.now().getTime();
   await pruneEnded(database.db, startedAt - 24 * 3600_000);
   await pruneExpired(database.db, startedAt);

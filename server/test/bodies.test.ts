@@ -5,7 +5,8 @@ import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import type { RouteModule } from '../src/http/endpoint.ts';
+import sharp from 'sharp';
+import { PHOTO_SIZE_LIMIT } from '../src/domain/photos.ts';
 import { loggerOptions } from '../src/http/logging.ts';
 import { assertRefusal, FIXTURE_PASSWORD, forEachBackend, freshDatabase, ManualClock, OWN_ORIGIN, seedFixture, testHasher, testSettings } from './helpers.ts';
 import type { FreshDatabase } from './helpers.ts';
@@ -13,19 +14,16 @@ import type { FreshDatabase } from './helpers.ts';
 const BOUNDARY = 'XXbound';
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 
-function photoBody(employeeId: string, photo = 'PNG-bytes'): string {
-  return (
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="ProfilePic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${photo}\r\n` +
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${employeeId}\r\n--${BOUNDARY}--\r\n`
-  );
-}
+/** A real picture, 4 × 4 pixels, as PNG. */
+const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#336699' } }).png().toBuffer();
 
-/** A stand-in for the photo endpoint: reads its parts and says what it got. */
-const uploadRoute: RouteModule = (host) =>
-  host.endpoint('uploadProfilePic', { multipart: { fileFields: ['ProfilePic'], fileSize: 64 * 1024 } }, async ({ readParts }) => {
-    const { fields, files } = await readParts();
-    return { code: 200, message: 'stored', data: { EmployeeId: fields.EmployeeId, size: files.ProfilePic.length } };
-  });
+function photoBody(employeeId: string, photo: string | Buffer = PNG): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="ProfilePic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(photo),
+    Buffer.from(`\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${employeeId}\r\n--${BOUNDARY}--\r\n`),
+  ]);
+}
 
 /**
  * Sends the head of a request announcing a large body and a few bytes of it, then
@@ -70,7 +68,6 @@ describe('multipart bodies', () => {
     stream.on('data', (d: Buffer) => (log += d.toString('utf8')));
     app = await buildApp(
       { db: fresh.db, dialect: 'sqlite', settings: testSettings(), clock: new ManualClock(), passwords: testHasher, logger: loggerOptions('info', stream) },
-      { routes: [uploadRoute] },
     );
     ({ staffId } = await seedFixture(fresh.db));
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -105,7 +102,7 @@ describe('multipart bodies', () => {
   });
 
   test('the upload endpoint reads its parts after the session check, with the same field checks', async () => {
-    const send = (payload: string, headers: Record<string, string> = {}) =>
+    const send = (payload: string | Buffer, headers: Record<string, string> = {}) =>
       app.inject({
         method: 'POST',
         url: '/api/uploadProfilePic',
@@ -114,19 +111,19 @@ describe('multipart bodies', () => {
       });
     const good = await send(photoBody(String(staffId)));
     assert.equal(good.statusCode, 200, good.body);
-    assert.deepEqual(good.json().data, { EmployeeId: String(staffId), size: 9 });
-    const cases: { name: string; payload: string; headers?: Record<string, string>; code: number }[] = [
+    assert.match(good.json().data.Photo, /^[0-9a-f]{32}\.jpg$/);
+    const cases: { name: string; payload: string | Buffer; headers?: Record<string, string>; code: number }[] = [
       { name: 'someone else', payload: photoBody(String(staffId + 1)), code: 403 },
-      { name: 'file too large', payload: photoBody(String(staffId), 'x'.repeat(65 * 1024)), code: 413 },
-      { name: 'truncated', payload: photoBody(String(staffId)).slice(0, 120), code: 400 },
-      { name: 'cut inside the closing boundary', payload: photoBody(String(staffId)).slice(0, -4), code: 400 },
+      { name: 'file too large', payload: photoBody(String(staffId), Buffer.alloc(PHOTO_SIZE_LIMIT + 1)), code: 413 },
+      { name: 'truncated', payload: photoBody(String(staffId)).subarray(0, 120), code: 400 },
+      { name: 'cut inside the closing boundary', payload: photoBody(String(staffId)).subarray(0, -4), code: 400 },
       { name: 'no boundary', payload: photoBody(String(staffId)), headers: { 'content-type': 'multipart/form-data' }, code: 400 },
       { name: 'another boundary', payload: photoBody(String(staffId)), headers: { 'content-type': 'multipart/form-data; boundary=other' }, code: 400 },
       { name: 'no file', payload: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${staffId}\r\n--${BOUNDARY}--\r\n`, code: 400 },
       { name: 'empty body', payload: '', code: 400 },
       {
         name: 'a field named __proto__',
-        payload: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n` + photoBody(String(staffId)).slice(0),
+        payload: Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n`), photoBody(String(staffId))]),
         code: 400,
       },
     ];

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { MULTIPART_ENDPOINTS } from '../src/protocol.ts';
-import { FORM_BODY_LIMIT, PHOTO_SIZE_LIMIT } from '../src/app.ts';
+import { FORM_BODY_LIMIT } from '../src/app.ts';
+import { PHOTO_SIZE_LIMIT } from '../src/domain/photos.ts';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
 
 const HEADERS_TIMEOUT_MS = DEFAULT_CONNECTION_LIMITS.headersMs;

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
+import { sql } from 'kysely';
+import sharp from 'sharp';
 import { assertRefusal, forEachBackend, makeHarness, seedFixture } from './helpers.ts';
 import { clientErrorReply } from '../src/http/errors.ts';
 import type { Harness } from './helpers.ts';
@@ -90,63 +92,52 @@ forEachBackend('the route foundation', (dialect) => {
   let token: string;
   let staffId: number;
   let managerId: number;
-  const received: { fields: Record<string, string>; size: number; employee: number }[] = [];
+  let png: Buffer;
   before(async () => {
-    h = await makeHarness(dialect, {
-      extras: {
-        routes: [
-          (host) =>
-            host.endpoint('uploadProfilePic', { multipart: { fileFields: ['ProfilePic'], fileSize: 1024 } }, async ({ readParts, employee }) => {
-              const { fields, files } = await readParts();
-              received.push({ fields, size: files.ProfilePic.length, employee: employee.id });
-              return { code: 200, message: 'ok', data: null };
-            }),
-          (host) =>
-            host.endpoint('userProfile', {}, async () => {
-              throw new Error('database password is hunter2 at /srv/x.ts:12');
-            }),
-        ],
-      },
-    });
+    h = await makeHarness(dialect);
     ({ staffId, managerId } = await seedFixture(h.db));
     token = await h.signIn('9100000001');
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#336699' } }).png().toBuffer();
   });
   after(() => h.close());
 
   const upload = (employeeId: string, withFile = true) => {
-    const parts = [`--XX\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${employeeId}\r\n`];
+    const parts: Buffer[] = [Buffer.from(`--XX\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${employeeId}\r\n`)];
     if (withFile) {
       parts.unshift(
-        `--XX\r\nContent-Disposition: form-data; name="ProfilePic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG-bytes\r\n`,
+        Buffer.from(`--XX\r\nContent-Disposition: form-data; name="ProfilePic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from('\r\n'),
       );
     }
     return h.app.inject({
       method: 'POST',
       url: '/api/uploadProfilePic',
       headers: { 'content-type': 'multipart/form-data; boundary=XX', authorization: `Bearer ${token}` },
-      payload: parts.join('') + '--XX--\r\n',
+      payload: Buffer.concat([...parts, Buffer.from('--XX--\r\n')]),
     });
   };
+  const photo = async () => (await h.db.selectFrom('employees').select('photo').where('id', '=', staffId).executeTakeFirstOrThrow()).photo;
 
   test('a multipart endpoint gets its file and the same access check', async () => {
     const res = await upload(String(staffId));
     assert.equal(res.json().code, 200, res.body);
-    assert.equal(received.length, 1);
-    assert.equal(received[0].employee, staffId);
-    assert.equal(received[0].fields.EmployeeId, String(staffId));
-    assert.ok(received[0].size > 0);
+    const stored = await photo();
+    assert.equal(res.json().data.Photo, stored);
     assert.equal((await upload(String(managerId))).json().code, 403);
     assert.equal((await upload(String(staffId), false)).json().code, 400);
     const form = await h.post('uploadProfilePic', { ProfilePic: 'x', EmployeeId: String(staffId) }, { token });
     assert.equal(form.json().code, 415);
-    assert.equal(received.length, 1);
+    assert.equal(await photo(), stored);
   });
 
   test('an unexpected failure is a 500 envelope that reveals nothing', async () => {
+    // A table gone from under the service: the query fails with the database's own words.
+    await sql`alter table designations rename to designations_gone`.execute(h.db);
     const res = await h.post('userProfile', { EmployeeId: String(staffId) }, { token });
     assert.equal(res.statusCode, 500);
     assertRefusal(res, 500);
-    assert.doesNotMatch(res.body, /hunter2|srv/);
+    assert.doesNotMatch(res.body, /designations|table|relation|select/i);
   });
 });
 

@@ -9,7 +9,6 @@ import { startServer } from '../src/server.ts';
 import { LONG_MENU_ROLES } from '../src/protocol.ts';
 import { forEachBackend, makeHarness, ManualClock, PG_URL, testHasher, testSettings } from './helpers.ts';
 import type { Harness } from './helpers.ts';
-import { ensureArtwork } from '../src/photos/artwork.ts';
 
 const PNG_MAGIC = '89504e470d0a1a0a';
 
@@ -55,11 +54,12 @@ forEachBackend('demo organisation', (dialect) => {
   });
 });
 
-test('photos and the web app are served, with the right types and nosniff', async () => {
+test('the drawn photos and the web app are served, with the right types and nosniff; nothing from the data folder', async () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-data-'));
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-web-'));
-  ensureArtwork(path.join(data, 'photos'));
+  fs.mkdirSync(path.join(data, 'photos'));
   fs.writeFileSync(path.join(data, 'photos', 'notes.txt'), 'secret');
+  fs.writeFileSync(path.join(data, 'photos', 'old.png'), 'secret');
   fs.writeFileSync(path.join(data, 'hr.sqlite'), 'db');
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.mkdirSync(path.join(web, '_expo'));
@@ -73,7 +73,7 @@ test('photos and the web app are served, with the right types and nosniff', asyn
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
       assert.equal(res.rawPayload.subarray(0, 8).toString('hex'), PNG_MAGIC);
     }
-    for (const url of ['/photos/notes.txt', '/photos/../hr.sqlite', '/photos/%2e%2e/hr.sqlite', '/photos/', '/photos/missing.png']) {
+    for (const url of ['/photos/notes.txt', '/photos/old.png', '/photos/../hr.sqlite', '/photos/%2e%2e/hr.sqlite', '/photos/', '/photos/missing.png']) {
       const res = await h.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
       assert.equal(res.json().code, 404);
@@ -103,14 +103,14 @@ test('photos and the web app are served, with the right types and nosniff', asyn
   }
 });
 
-test('startServer migrates, seeds an empty database, draws the artwork, listens and closes', async () => {
+test('startServer migrates, seeds an empty database, listens and closes', async () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-start-'));
   const settings = testSettings({ dataDir: data, port: 0 });
   const first = await startServer(settings, { passwords: testHasher });
   try {
     assert.equal(first.seeded, true);
     assert.match(first.address, /^http:\/\/127\.0\.0\.1:\d+$/);
-    assert.ok(fs.existsSync(path.join(data, 'photos', 'default-avatar.png')));
+    assert.equal((await fetch(`${first.address}/photos/default-avatar.png`)).headers.get('content-type'), 'image/png');
     const res = await fetch(`${first.address}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },

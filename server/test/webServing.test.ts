@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { ensureArtwork } from '../src/photos/artwork.ts';
 import { isContentHashed, pickEncoding } from '../src/http/webAssets.ts';
 import { makeHarness } from './helpers.ts';
 import type { Harness } from './helpers.ts';
@@ -38,9 +37,8 @@ describe('the web build as served', () => {
     fs.symlinkSync(path.join(outside, 'secret.js'), path.join(web, 'leak.js'));
     fs.symlinkSync(outside, path.join(web, 'out'));
     fs.symlinkSync(path.join(web, 'favicon.ico'), path.join(web, 'alias.ico'));
-    ensureArtwork(path.join(data, 'photos'));
+    fs.mkdirSync(path.join(data, 'photos'));
     fs.symlinkSync(path.join(outside, 'secret.png'), path.join(data, 'photos', 'leak.png'));
-    fs.symlinkSync(path.join(data, 'photos', 'placeholder.png'), path.join(data, 'photos', 'alias.png'));
     h = await makeHarness('sqlite', { settings: { dataDir: data, webDir: web } });
   });
   after(async () => {
@@ -125,7 +123,6 @@ describe('the web build as served', () => {
     }
     // Links that stay inside are fine.
     assert.equal((await h.app.inject({ method: 'GET', url: '/alias.ico' })).statusCode, 200);
-    assert.equal((await h.app.inject({ method: 'GET', url: '/photos/alias.png' })).statusCode, 200);
   });
 });
 

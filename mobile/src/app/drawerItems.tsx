@@ -9,9 +9,10 @@ import ApplyWfhScreen from '../screens/leave/ApplyWfhScreen.tsx';
 import LeaveApprovalListScreen from '../screens/leave/LeaveApprovalListScreen.tsx';
 import MyLeaveScreen from '../screens/leave/MyLeaveScreen.tsx';
 import WfhApprovalListScreen from '../screens/leave/WfhApprovalListScreen.tsx';
+import ChangePasswordScreen from '../screens/profile/ChangePasswordScreen.tsx';
+import ProfileScreen from '../screens/profile/ProfileScreen.tsx';
 import { MenuButton } from '../ui/MenuButton.tsx';
 import { palette } from '../ui/theme.ts';
-import PlaceholderScreen from './PlaceholderScreen.tsx';
 
 /** What names one item of the main menu. */
 export interface ItemDefinition<R extends DrawerRoute> {
@@ -61,7 +62,7 @@ function drawerItem<R extends DrawerRoute>(definition: ItemDefinition<R>): Drawe
 
 /**
  * Every item of the main menu, in menu order. A new screen is written in its own file
- * and named here in place of the placeholder.
+ * and named here as its item's component.
  */
 export const DRAWER_ITEMS: readonly DrawerItem[] = [
   drawerItem({ route: 'homeScreenStack', label: 'Home ', screen: 'HomeScreen', title: 'Home', component: HomeScreen, approval: false }),
@@ -71,6 +72,6 @@ export const DRAWER_ITEMS: readonly DrawerItem[] = [
   drawerItem({ route: 'My_LeaveScreenStack', label: 'My Leave ', screen: 'My_LeaveScreen', title: 'My Leave', component: MyLeaveScreen, approval: false }),
   drawerItem({ route: 'Leave_Approval_ListScreenStack', label: 'Leave Approval List ', screen: 'Leave_Approval_ListScreen', title: 'Leave Approval List', component: LeaveApprovalListScreen, approval: true }),
   drawerItem({ route: 'WFH_Approval_ListScreenStack', label: 'WFH Approval List ', screen: 'WFH_Approval_ListScreen', title: 'WFH Approval List', component: WfhApprovalListScreen, approval: true }),
-  drawerItem({ route: 'profileScreenStack', label: 'Profile ', screen: 'ProfileScreen', title: 'Profile', component: PlaceholderScreen, approval: false }),
-  drawerItem({ route: 'changePasswordScreenStack', label: 'Change Password', screen: 'ChangePasswordScreen', title: 'Change Password', component: PlaceholderScreen, approval: false }),
+  drawerItem({ route: 'profileScreenStack', label: 'Profile ', screen: 'ProfileScreen', title: 'Profile', component: ProfileScreen, approval: false }),
+  drawerItem({ route: 'changePasswordScreenStack', label: 'Change Password', screen: 'ChangePasswordScreen', title: 'Change Password', component: ChangePasswordScreen, approval: false }),
 ];

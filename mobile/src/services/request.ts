@@ -9,16 +9,19 @@ import {
   type WireValue,
 } from '@tavrenal/protocol';
 import { fetchCredentials, readToken } from '../platform/secureToken';
+import { buildUploadBody, type UploadPart } from '../platform/uploadBody';
 import { logDebug } from '../lib/log.ts';
 import { emitSessionEnded } from './sessionEvents.ts';
 import { getSettings } from './settings.ts';
 
 export type { ServiceReply } from '@tavrenal/protocol';
 
-export type FailureKind = 'no-reply' | 'not-json' | 'not-an-object' | 'handler-threw' | 'session-ended';
+export type FailureKind = 'no-reply' | 'not-json' | 'not-an-object' | 'handler-threw' | 'session-ended' | 'file-unreadable';
 
 /** What an employee reads when the service could not be reached. */
 export const NO_REPLY_TEXT = 'The service cannot be reached. Please try again.';
+/** What an employee reads when a file to upload could not be read on the device. */
+export const FILE_UNREADABLE_TEXT = 'The picture could not be read. Please choose it again.';
 /** What an employee reads when a reply came but could not be used. */
 export const UNREADABLE_REPLY_TEXT = 'The service sent a reply that could not be read.';
 
@@ -97,27 +100,65 @@ export async function callService<E extends Endpoint>(
   endpoint: E,
   fields: RequestFields<E>,
 ): Promise<ServiceReply> {
+  const body = encodeBody(endpoint, fields);
+  logDebug(`request ${endpoint}`, fields);
+  return send(endpoint, async () => ({ body, headers: { 'Content-Type': FORM_CONTENT_TYPE } }));
+}
+
+export type { UploadPart };
+
+/**
+ * Sends one multipart POST (the photo upload) with its parts in the given order and the
+ * extra headers given; the session travels as with every request, and the reply is
+ * read and judged as `callService`'s. A file that cannot be read is a 'file-unreadable' failure.
+ */
+export async function callServiceMultipart(
+  endpoint: MultipartEndpoint,
+  parts: readonly UploadPart[],
+  extraHeaders: Record<string, string> = {},
+): Promise<ServiceReply> {
+  logDebug(`request ${endpoint}`, parts.map((part) => ('file' in part ? `${part.name}: file ${part.file.fileName}` : `${part.name}: ${part.value}`)));
+  return send(endpoint, async () => {
+    const { body, contentType } = await buildUploadBody(parts);
+    const headers: Record<string, string> = contentType ? { 'Content-Type': contentType } : {};
+    return { body, headers: { ...headers, ...extraHeaders } };
+  });
+}
+
+/** The endpoints whose body is a multipart form. */
+export type MultipartEndpoint = Extract<Endpoint, 'uploadProfilePic'>;
+
+interface Outgoing {
+  body: string | FormData;
+  headers: Record<string, string>;
+}
+
+async function send(endpoint: Endpoint, build: () => Promise<Outgoing>): Promise<ServiceReply> {
   // Read the token before anything else is queued, so a logout's clear comes after it.
   const tokenRead = readToken();
   const sentIn = sessionNumber;
   const url = getSettings().BaseUrl_new + endpoint;
-  const body = encodeBody(endpoint, fields);
-  logDebug(`request ${endpoint}`, fields);
 
-  const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
   let token: string | null = null;
   try {
     token = await tokenRead;
   } catch (error) {
     logDebug('session token could not be read', String(error));
   }
-  if (token) headers.Authorization = `Bearer ${token}`;
 
-  const init: RequestInit = { method: 'POST', headers, body };
-  if (fetchCredentials) init.credentials = fetchCredentials;
+  let outgoing: Outgoing;
+  try {
+    outgoing = await build();
+  } catch (error) {
+    throw failed(endpoint, new ServiceFailure('file-unreadable', FILE_UNREADABLE_TEXT, `body not built: ${String(error)}`, error));
+  }
 
   let text: string;
   try {
+    const { body, headers } = outgoing;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method: 'POST', headers, body };
+    if (fetchCredentials) init.credentials = fetchCredentials;
     const response = await fetch(url, init);
     text = await response.text();
   } catch (error) {

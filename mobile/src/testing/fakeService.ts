@@ -4,7 +4,23 @@ export interface RecordedRequest {
   method: string;
   headers: Record<string, string>;
   body: string;
+  /** A multipart body's parts in order, as the phone's FormData gives them; absent for a form body. */
+  parts?: MultipartPart[];
   credentials: RequestCredentials | undefined;
+}
+
+/** One part of a multipart body: its headers, and its text or its file's local address. */
+export interface MultipartPart {
+  headers: Record<string, string>;
+  string?: string;
+  uri?: string;
+}
+
+function partsOf(body: unknown): MultipartPart[] | undefined {
+  if (!body || typeof body !== 'object' || !('getParts' in body) || typeof body.getParts !== 'function') return undefined;
+  return (body.getParts() as (MultipartPart & { fieldName?: string; name?: string; type?: string })[]).map((part) =>
+    'uri' in part ? { headers: part.headers, uri: part.uri } : { headers: part.headers, string: part.string },
+  );
 }
 
 export type FakeAnswer =
@@ -42,6 +58,7 @@ export function installFakeService(): FakeService {
       method: init?.method ?? 'GET',
       headers,
       body: typeof init?.body === 'string' ? init.body : '',
+      parts: partsOf(init?.body),
       credentials: init?.credentials,
     });
     const answer = queues.get(endpointOf(url))?.shift();

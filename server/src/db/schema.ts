@@ -71,7 +71,7 @@ export interface EmployeeTable {
   department_id: number | null;
   designation_id: number | null;
   company_id: number | null;
-  /** File name under the photos folder. */
+  /** Name of the employee's photo (a row of photos), or null for none. */
   photo: string | null;
   /** The device of the first sign-in; resets of a forgotten password only from it. */
   device_id: string | null;
@@ -189,6 +189,20 @@ export interface WfhApplicationTable {
   decided_at: number | null;
 }
 
+/** A profile photo as served: re-encoded by the service, under a name it made. */
+export interface PhotoTable {
+  id: Generated<number>;
+  name: string;
+  employee_id: number;
+  content_type: string;
+  bytes: Buffer;
+  /** SHA-256 of the bytes, hex; the photo's ETag. */
+  digest: string;
+  width: number;
+  height: number;
+  created_at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -205,4 +219,5 @@ export interface Database {
   leave_allocations: LeaveAllocationTable;
   leave_applications: LeaveApplicationTable;
   wfh_applications: WfhApplicationTable;
+  photos: PhotoTable;
 }

@@ -42,7 +42,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * successes are never refused for the guesses of others. Returns null when a
  * limit refused it.
  */
-async function limitedCheck(
+export async function limitedCheck(
   deps: AppDeps,
   keys: AttemptKeys,
   now: number,

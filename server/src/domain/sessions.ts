@@ -97,3 +97,8 @@ export async function endSession(db: Kysely<Database>, sessionId: number, now: n
 export async function endAllSessionsOf(db: Kysely<Database>, employeeId: number, now: number): Promise<void> {
   await sessions.revokeAllOf(db, employeeId, now);
 }
+
+/** After a password change: every other session of the account ends, the caller's stays. */
+export async function endOtherSessionsOf(db: Kysely<Database>, employeeId: number, keepSessionId: number, now: number): Promise<void> {
+  await sessions.revokeAllOfExcept(db, employeeId, keepSessionId, now);
+}

@@ -23,6 +23,11 @@ export interface Upload<E extends Endpoint> {
 /** Errors of the multipart reader that carry their own answer (sizes and counts). */
 const LIMIT_ERRORS = ['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT'];
 
+/** A file part's name is a plain name: no folders, no control characters. */
+export function isPlainFileName(name: string): boolean {
+  return name.length <= 255 && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
+}
+
 function errorCode(error: unknown): string | undefined {
   return error !== null && typeof error === 'object' && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
@@ -47,12 +52,15 @@ export async function readMultipart<E extends Endpoint>(
   };
   try {
     const parts = request.parts({
+      // File names arrive whole, so a name with folders is refused, not cut to its last part.
+      preservePath: true,
       limits: { fileSize: options.fileSize, files: options.fileFields.length, fields: textFields, fieldSize: 1000, parts: textFields + options.fileFields.length },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
         if (!options.fileFields.includes(part.fieldname)) throw new Refusal(400, `${part.fieldname} is not a file field.`);
         if (part.fieldname in files) throw new Refusal(400, `${part.fieldname} must be sent only once.`);
+        if (!isPlainFileName(part.filename)) throw new Refusal(400, 'The file name must be a plain name, without folders.');
         files[part.fieldname] = await part.toBuffer();
       } else {
         add(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));

@@ -1,50 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { isNotModified, loadWebAssets, pickEncoding } from './webAssets.ts';
 import type { WebAsset } from './webAssets.ts';
-
-/** Photo names the service makes or draws; nothing else is served from the folder. */
-export const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(png|jpe?g|webp)$/;
-
-export function photosDirOf(dataDir: string): string {
-  return path.join(dataDir, 'photos');
-}
-
-/** True when `file` resolves (following links) to a place inside `realRoot`. */
-function resolvesInside(realRoot: string, file: string): boolean {
-  try {
-    const rel = path.relative(realRoot, fs.realpathSync(file));
-    return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Serves /photos/<name> from the data folder's photos, with the type from the name.
- * A name that is a symbolic link out of the folder is not followed.
- */
-export async function servePhotos(app: FastifyInstance, dataDir: string): Promise<void> {
-  const root = photosDirOf(dataDir);
-  if (!fs.existsSync(root)) return;
-  const realRoot = fs.realpathSync(root);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/photos/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: (pathName) => {
-      const name = pathName.replace(/^\//, '');
-      return PHOTO_NAME.test(name) && resolvesInside(realRoot, path.join(realRoot, name));
-    },
-    cacheControl: true,
-    maxAge: '1h',
-  });
-}
 
 export interface WebApp {
   /** Answers a page address of the app's router with index.html. */

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
 /*
@@ -77,11 +76,16 @@ export const ARTWORK: Record<string, () => Buffer> = {
   'placeholder.png': () => avatar(160, [210, 214, 220, 255], [150, 156, 166, 255]),
 };
 
-/** Writes the pictures into the photos folder unless they are there already. */
-export function ensureArtwork(photosDir: string): void {
-  fs.mkdirSync(photosDir, { recursive: true });
-  for (const [name, draw] of Object.entries(ARTWORK)) {
-    const file = path.join(photosDir, name);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, draw());
+const drawn = new Map<string, { bytes: Buffer; digest: string }>();
+
+/** A drawn picture by name (drawn once, then kept in memory), or null. */
+export function artworkNamed(name: string): { bytes: Buffer; digest: string } | null {
+  if (!Object.prototype.hasOwnProperty.call(ARTWORK, name)) return null;
+  let picture = drawn.get(name);
+  if (!picture) {
+    const bytes = ARTWORK[name]();
+    picture = { bytes, digest: crypto.createHash('sha256').update(bytes).digest('hex') };
+    drawn.set(name, picture);
   }
+  return picture;
 }

@@ -74,6 +74,15 @@ export async function setPasswordHash(db: Kysely<Database>, id: number, hash: st
   await db.updateTable('employees').set({ password_hash: hash }).where('id', '=', id).execute();
 }
 
+export async function findPasswordHash(db: Kysely<Database>, id: number): Promise<string | null | undefined> {
+  const row = await db.selectFrom('employees').select('password_hash').where('id', '=', id).executeTakeFirst();
+  return row?.password_hash;
+}
+
+export async function setPhoto(db: Kysely<Database>, id: number, photo: string | null): Promise<void> {
+  await db.updateTable('employees').set({ photo }).where('id', '=', id).execute();
+}
+
 /** Replaces a password hash unless it changed meanwhile (a reset or HR won the race). */
 export async function replacePasswordHash(db: Kysely<Database>, id: number, old: string, hash: string): Promise<void> {
   await db.updateTable('employees').set({ password_hash: hash }).where('id', '=', id).where('password_hash', '=', old).execute();

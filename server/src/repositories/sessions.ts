@@ -88,3 +88,14 @@ export async function revokeAllOf(db: Kysely<Database>, employeeId: number, now:
 export async function pruneEnded(db: Kysely<Database>, before: number): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<', before).execute();
 }
+
+/** Ends every live session of the employee but one (the caller's own). */
+export async function revokeAllOfExcept(db: Kysely<Database>, employeeId: number, keepId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('employee_id', '=', employeeId)
+    .where('id', '<>', keepId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,44 @@
+import type { UploadedPhotoData } from '../protocol.ts';
+import type { RouteModule } from '../http/endpoint.ts';
+import { maxLength, required } from '../http/fields.ts';
+import { ok } from '../http/envelope.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { profileOf } from '../domain/profile.ts';
+import { PHOTO_SIZE_LIMIT, PHOTO_TEXT, storeProfilePhoto } from '../domain/photos.ts';
+import { changePassword, PASSWORD_TEXT } from '../domain/passwordChange.ts';
+
+export const profileRoutes: RouteModule = (host) => {
+  const { deps } = host;
+
+  host.endpoint('userProfile', {}, async ({ employee }) => ok(await profileOf(deps, employee.id)));
+
+  host.endpoint(
+    'uploadProfilePic',
+    { multipart: { fileFields: ['ProfilePic'], fileSize: PHOTO_SIZE_LIMIT } },
+    async ({ employee, readParts, now }) => {
+      const { files } = await readParts().catch((error: unknown) => {
+        throw isFileTooLarge(error) ? new Refusal(413, PHOTO_TEXT.tooLarge) : error;
+      });
+      const data: UploadedPhotoData = { Photo: await storeProfilePhoto(deps, employee, files.ProfilePic, now) };
+      return ok(data, PHOTO_TEXT.stored);
+    },
+  );
+
+  host.endpoint(
+    'changePassword',
+    { rules: { DeviceId: maxLength(200), OldPassword: [required, maxLength(128)], NewPassword: required } },
+    async ({ employee, sessionId, fields, request, now }) => {
+      await changePassword(
+        deps,
+        { employee, sessionId },
+        { oldPassword: fields.OldPassword, newPassword: fields.NewPassword, address: request.ip },
+        now,
+      );
+      return ok(null, PASSWORD_TEXT.changed);
+    },
+  );
+};
+
+function isFileTooLarge(error: unknown): boolean {
+  return error !== null && typeof error === 'object' && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE';
+}
