@@ -85,8 +85,21 @@ export async function freshDatabase(dialect: Dialect): Promise<FreshDatabase> {
       await opened.db.destroy();
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      try {
+        // The pool's connections may still be closing: forcing them shut now would end a
+        // connection of this process under its feet, which pg reports as an uncaught error.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await c.query(`drop database if exists ${name}`);
+            break;
+          } catch (error) {
+            if (attempt === 50) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }
