@@ -39,6 +39,16 @@ forEachBackend('demo attendance', (dialect: Dialect) => {
         for (const kind of ['full', 'short', 'in only', 'holiday', 'W/Off', 'Absent']) assert.ok(kinds.has(kind), `${kind} in ${[...kinds]}`);
         // today (a working day in each case) is left for the employee to mark
         assert.deepEqual(days.at(-1), { punchDate: today, inTime: '', outTime: '', workHour: '' });
+
+        // The manager and HR keep to their shift: full days, never absent, today unmarked.
+        for (const mobile of ['9000000002', '9000000003']) {
+          const theirToken = await h.signIn(mobile, DEMO_PASSWORD);
+          const theirId = String((await h.post('login', { LoginId: mobile, Password: DEMO_PASSWORD, DeviceId: 'd' })).json().data.EmployeeId);
+          const theirs = (await h.post('viewAttendance', { EmployeeId: theirId, DeviceId: 'd', ToDate: today, FromDate: from }, { token: theirToken })).json();
+          const theirKinds = new Set((theirs.data as DayRecord[]).map((d) => kindOf(d, today)));
+          assert.deepEqual([...theirKinds].filter((k) => !['full', 'W/Off', 'holiday', 'today'].includes(k)), [], mobile);
+          assert.ok(theirKinds.has('full'), mobile);
+        }
       } finally {
         await h.close();
       }

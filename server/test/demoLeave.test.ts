@@ -55,7 +55,12 @@ forEachBackend('demo leave', (dialect) => {
       ['Casual Leave', false],
     ]);
     const days = leave.map((l) => l.from);
-    const marks = await h.db.selectFrom('attendance_marks').select('work_date').where('work_date', 'in', days).execute();
+    const marks = await h.db
+      .selectFrom('attendance_marks')
+      .select('work_date')
+      .where('employee_id', '=', Number(ids.employee))
+      .where('work_date', 'in', days)
+      .execute();
     assert.deepEqual(marks, []);
     const holidays = await h.db.selectFrom('holidays').select('holiday_date').where('holiday_date', 'in', days).execute();
     assert.deepEqual(holidays, []);

@@ -189,6 +189,23 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     assert.equal((await applyLeave({ from: '2026-03-16', to: '2026-03-18' })).json().code, 200);
   });
 
+  test('a full-day leave cannot take in a day already worked; a half day can', async () => {
+    const now = h.clock.now().getTime();
+    await h.db.insertInto('attendance_marks').values({ employee_id: f.staffId, work_date: '2026-03-09', clock_in: now, created_at: now, updated_at: now }).execute();
+    // A day row kept without an IN is no attendance.
+    await h.db.insertInto('attendance_marks').values({ employee_id: f.staffId, work_date: '2026-03-10', created_at: now, updated_at: now }).execute();
+    try {
+      for (const l of [{ from: '2026-03-09' }, { from: '2026-03-06', to: '2026-03-10' }]) {
+        assert.match(assertRefusal(await applyLeave(l), 400).message, /You marked attendance on 09-03-2026, so a full-day leave cannot include that day/, JSON.stringify(l));
+      }
+      assert.equal((await applyLeave({ from: '2026-03-10' })).json().code, 200);
+      assert.equal((await applyLeave({ from: '2026-03-09', half: true, type: t.earned })).json().code, 200);
+      assert.equal((await applyLeave({ from: '2026-03-09' }, 'manager')).json().code, 200);
+    } finally {
+      await h.db.deleteFrom('attendance_marks').execute();
+    }
+  });
+
   test('balances: Availed counts approved days, Balance is allocation less Availed, pending days bar a new application', async () => {
     await allocate(f.staffId, t.casual, 3);
     const a = await leaveId({ from: '2026-03-16', to: '2026-03-17' });

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as leave from '../repositories/leave.ts';
 import * as wfh from '../repositories/wfh.ts';
+import { marksBetween } from '../repositories/attendance.ts';
 import * as types from '../repositories/leaveTypes.ts';
 import { Refusal } from './refusal.ts';
 import { daysOffIn } from './workingDays.ts';
@@ -43,6 +44,15 @@ export async function refuseOverlap(db: Kysely<Database>, employeeId: number, fr
 }
 
 /**
+ * Refuses a full-day leave over a day the employee has already marked IN: that day is
+ * paid as worked, so the leave would take from the balance for nothing.
+ */
+async function refuseWorkedDays(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<void> {
+  const worked = (await marksBetween(db, [employeeId], from, to)).find((m) => m.clock_in !== null);
+  if (worked) throw new Refusal(400, LEAVE_TEXT.workedDay(dayText(worked.work_date)));
+}
+
+/**
  * Takes a leave application of the signed-in employee: working days only, no overlap
  * with their own leave or WFH, and within what is left of the year's allocation
  * once their undecided applications of that type are counted.
@@ -58,6 +68,7 @@ export async function applyLeave(deps: AppDeps, employee: Employee, input: Leave
   const off = await daysOffIn(deps.db, employee.company_id, input.from, input.to);
   const days = leaveDays(input, input.halfDay, off);
   if (days === 0) throw new Refusal(400, LEAVE_TEXT.noWorkingDays);
+  if (!input.halfDay) await refuseWorkedDays(deps.db, employee.id, input.from, input.to);
 
   return deps.db.transaction().execute(async (trx) => {
     await leave.lockApplicant(trx, deps.dialect, employee.id);

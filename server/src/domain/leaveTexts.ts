@@ -12,6 +12,8 @@ export const LEAVE_TEXT = {
   crossesYear: 'A leave cannot run into the next year. Please apply for the days of each year separately.',
   halfDayOneDay: 'A half-day leave is for one day only. Please choose the same start and end date.',
   noWorkingDays: 'The chosen days are all holidays or weekly offs, so there is nothing to apply for.',
+  workedDay: (day: string) =>
+    `You marked attendance on ${day}, so a full-day leave cannot include that day. Please apply for a half day or choose other days.`,
   overlapsLeave: (duration: string) => `You have already applied for leave on ${duration}. Please choose other days.`,
   overlapsWfh: (duration: string) => `You have already asked to work from home on ${duration}. Please choose other days.`,
   notEnough: (type: string, open: string, needed: string) =>

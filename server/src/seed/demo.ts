@@ -162,6 +162,10 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     await trx.insertInto('weekly_offs').values({ company_id: company.id, weekday: 0 }).execute();
 
     await seedDemoAttendance(trx, { employeeId: staff.id, companyId: company.id, zone, now: options.now });
+    // The manager and HR come in too, so the organisation's export is not two people absent for weeks.
+    for (const colleague of [manager.id, hr.id]) {
+      await seedDemoAttendance(trx, { employeeId: colleague, companyId: company.id, zone, now: options.now, steady: true });
+    }
     await seedDemoLeave(trx, { companyId: company.id, employeeId: staff.id, managerId: manager.id, hrId: hr.id, today, orgTimeZone: zone, now: options.now });
   });
   return { created: true };

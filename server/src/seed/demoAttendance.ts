@@ -10,6 +10,8 @@ export interface DemoAttendanceOptions {
   companyId: number;
   zone: string;
   now: number;
+  /** Only full days, a little apart each day: colleagues who keep to their shift. */
+  steady?: boolean;
 }
 
 /** The first day of the month before the one `day` is in. */
@@ -36,6 +38,12 @@ function planOf(n: number): DayPlan {
   if (n % 7 === 5) return { kind: 'marks', in: `09:${minute(2)}`, out: `16:${minute(3)}`, outRemarks: 'Left early for an errand' };
   if (n % 9 === 4) return { kind: 'marks', in: '10:05', out: `19:${minute(4)}`, inRemarks: 'Stuck in traffic' };
   return full(`09:${String(10 + ((n * 7) % 20))}`, `18:${String(31 + (n % 25))}`);
+}
+
+/** A full day of a colleague who keeps to the shift; `seed` keeps two colleagues apart. */
+function steadyPlanOf(n: number, seed: number): DayPlan {
+  const k = n * 5 + seed * 3;
+  return { kind: 'marks', in: `09:${String(10 + (k % 18)).padStart(2, '0')}`, out: `18:${String(32 + ((k * 7) % 25)).padStart(2, '0')}` };
 }
 
 /**
@@ -69,7 +77,7 @@ export async function seedDemoAttendance(db: Kysely<Database>, o: DemoAttendance
   let n = 0;
   for (const day of daysFrom(from, yesterday).reverse()) {
     if (isWeeklyOff(day) || holidays.has(day) || onLeave.has(day)) continue;
-    const plan = planOf(n++);
+    const plan = o.steady ? steadyPlanOf(n++, o.employeeId) : planOf(n++);
     if (plan.kind === 'absent') continue;
     const inAt = zoneInstant(o.zone, day, plan.in);
     const outAt = plan.out === null ? null : zoneInstant(o.zone, day, plan.out);
