@@ -4,7 +4,7 @@ import net from 'node:net';
 import { DEFAULT_CONNECTION_LIMITS } from '../../server/src/settings.ts';
 
 const HEADERS_TIMEOUT_MS = DEFAULT_CONNECTION_LIMITS.headersMs;
-import { markBody, percentile, pool, post } from './client.ts';
+import { markBody, percentile, photoUpload, pool, post } from './client.ts';
 import type { Reply } from './client.ts';
 import { makeData, readBack, seedStaff, STRESS_PASSWORD } from './data.ts';
 import type { StressData } from './data.ts';
@@ -174,7 +174,13 @@ export async function soak(port: number, seconds: number): Promise<Verdict> {
       const localAddress = `127.0.${Math.floor(Math.random() * 4)}.${2 + Math.floor(Math.random() * 250)}`;
       if (roll < 0.78) return post(port, 'login', `LoginId=${7_000_000_000 + 400 + Math.floor(Math.random() * 100)}&Password=wrong-guess-1&DeviceId=soak`, { localAddress });
       if (roll < 0.79) return post(port, 'login', `LoginId=${pick(staff.signIns)}&Password=${STRESS_PASSWORD}&DeviceId=soak-${id}`, { localAddress });
-      if (roll < 0.95) return post(port, 'markAttendance', `EmployeeId=${id}&PunchType=SIDEWAYS`, { token, agent });
+      if (roll < 0.87) return post(port, 'markAttendance', `EmployeeId=${id}&PunchType=SIDEWAYS`, { token, agent });
+      if (roll < 0.92) return post(port, 'userProfile', `EmployeeId=${id}`, { token, agent });
+      if (roll < 0.93) {
+        const photo = photoUpload(id);
+        return post(port, 'uploadProfilePic', photo.body, { token, agent, contentType: photo.contentType });
+      }
+      if (roll < 0.95) return post(port, 'leaveManager', `RequestFor=LEAVECOUNT&EmployeeId=${id}`, { token, agent });
       return post(port, 'noSuchEndpoint', 'x=1', { agent });
     };
     const started = performance.now();

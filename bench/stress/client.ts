@@ -1,4 +1,4 @@
-/** A small HTTP client for the stress checks: form posts with a bearer token, timed. */
+/** A small HTTP client for the stress checks: form (or multipart) posts with a bearer token, timed. */
 import http from 'node:http';
 
 export interface Reply {
@@ -10,13 +10,13 @@ export interface Reply {
 export function post(
   port: number,
   endpoint: string,
-  body: string,
-  options: { token?: string; agent?: http.Agent; localAddress?: string; timeoutMs?: number } = {},
+  body: string | Buffer,
+  options: { token?: string; agent?: http.Agent; localAddress?: string; timeoutMs?: number; contentType?: string } = {},
 ): Promise<Reply> {
   const started = performance.now();
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = {
-      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      'content-type': options.contentType ?? 'application/x-www-form-urlencoded;charset=UTF-8',
       'content-length': Buffer.byteLength(body),
     };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -65,6 +65,24 @@ export async function pool<T>(items: T[], concurrency: number, work: (item: T) =
     while (next < items.length && !stop()) await work(items[next++]);
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, items.length) }, lane));
+}
+
+const BOUNDARY = 'stress-boundary-51c2';
+
+/** A 1×1 PNG, as the app would pick it. */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The upload of a profile photo: its multipart body and content type. */
+export function photoUpload(id: number): { body: Buffer; contentType: string } {
+  const body = Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="ProfilePic"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`),
+    TINY_PNG,
+    Buffer.from(`\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${id}\r\n--${BOUNDARY}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${BOUNDARY}` };
 }
 
 export function markBody(id: number, punch: 'IN' | 'OUT'): string {

@@ -12,6 +12,9 @@ export const PASSWORD_TEXT = {
   wrongOld: 'The old password is not correct.',
 } as const;
 
+/** The audit event of a failed or locked check of the old password. */
+export const PASSWORD_CHANGE_REFUSED = 'password change refused';
+
 /**
  * Replaces the signed-in employee's password: the new one must meet the policy, the
  * old one must match (checked and counted like a sign-in of the account, so guesses
@@ -30,7 +33,7 @@ export async function changePassword(
 
   const id = caller.employee.id;
   const keys = limits.attemptKeys(deps.signInKey ?? limits.processSignInKey(), '', id, input.address);
-  if (await limits.isLocked(db, keys, now)) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+  if (await limits.isLocked(db, keys, now)) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS, PASSWORD_CHANGE_REFUSED);
   const stored = (await employees.findPasswordHash(db, id)) ?? null;
   let fresh: string | null = null;
   const passed = await limitedCheck(deps, keys, now, 503, async (work) => {
@@ -38,9 +41,9 @@ export async function changePassword(
     fresh = await work.hash(input.newPassword);
     return true;
   });
-  if (passed === null) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+  if (passed === null) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS, PASSWORD_CHANGE_REFUSED);
   const hash: string | null = fresh;
-  if (!passed || hash === null) throw new Refusal(400, PASSWORD_TEXT.wrongOld);
+  if (!passed || hash === null) throw new Refusal(400, PASSWORD_TEXT.wrongOld, PASSWORD_CHANGE_REFUSED);
 
   await db.transaction().execute(async (trx) => {
     await employees.setPasswordHash(trx, id, hash);

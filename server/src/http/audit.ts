@@ -5,15 +5,17 @@ import type { Refusal } from '../domain/refusal.ts';
 const ACCESS_CODES = [401, 403, 429];
 
 /**
- * Failed sign-ins and resets, and refused access, go to the log with the client's
- * address and, once the session is known, the employee. Pino adds the time. The
- * typed login id is left out: people type passwords into it.
+ * Failed sign-ins and resets, refused access and the refusals that name their own
+ * audit event go to the log with the client's address and, once the session is
+ * known, the employee. Pino adds the time. The typed login id is left out: people
+ * type passwords into it.
  */
 export function logRefusal(request: FastifyRequest, refusal: Refusal): void {
   const endpoint = request.routeOptions.config?.endpoint;
   const isPublic = endpoint !== undefined && PUBLIC_ENDPOINTS.includes(endpoint);
-  if (!isPublic && !ACCESS_CODES.includes(refusal.code)) return;
-  const event = endpoint === 'login' ? 'sign-in refused' : endpoint === 'forgotPassword' ? 'password reset refused' : 'access refused';
+  if (!isPublic && !ACCESS_CODES.includes(refusal.code) && refusal.auditEvent === undefined) return;
+  const event =
+    refusal.auditEvent ?? (endpoint === 'login' ? 'sign-in refused' : endpoint === 'forgotPassword' ? 'password reset refused' : 'access refused');
   request.log.warn(
     { audit: { event, endpoint: endpoint ?? null, code: refusal.code, address: request.ip, employee: request.callerId ?? null, reason: refusal.message } },
     event,

@@ -37,3 +37,14 @@ test('failed sign-ins and refused access are logged with time, address and the e
   }
   assert.ok(access.some((e) => e.audit.code === 403 && typeof e.audit.employee === 'number'), 'a 403 names the employee');
 });
+
+test('a wrong old password at a change of password is logged like a failed sign-in, naming the employee', () => {
+  const changes = entries.filter((e) => (e.audit as { event?: unknown } | undefined)?.event === 'password change refused') as { time?: unknown; audit: Record<string, unknown> }[];
+  assert.ok(changes.length > 0, 'no refused change of password logged');
+  for (const e of changes) {
+    assert.equal(typeof e.time, 'number');
+    assert.equal(e.audit.endpoint, 'changePassword');
+    assert.equal(typeof e.audit.employee, 'number');
+    assert.ok(typeof e.audit.address === 'string' && e.audit.address.length > 0);
+  }
+});
