@@ -9,9 +9,10 @@ import type { Database } from './schema.ts';
  * a small indexed query, so these are neither built nor compiled per request: the
  * text is numbered for the database's dialect once, SQLite keeps it prepared (the
  * statement cache of open.ts) and PostgreSQL as a named prepared statement on each
- * connection. On SQLite a select runs directly on the read connection of open.ts,
- * which sees only what is committed, and inside the group commit every statement
- * runs directly on the writing connection.
+ * connection. On SQLite a select runs directly on the writing connection while
+ * that is in no transaction, else on the read connection of open.ts; either way it
+ * sees only what is committed. Inside the group commit every statement runs
+ * directly on the writing connection.
  * The text must hold no `?` other than the parameters.
  */
 export class Statement<R> {
@@ -69,7 +70,11 @@ export class Statement<R> {
 
   #directOn(db: Kysely<Database>): BetterSqlite3.Database | undefined {
     const direct = directs.get(db);
-    return direct && (this.#reads || !direct.selectsOnly) ? direct.connection : undefined;
+    if (!direct || !(this.#reads || !direct.selectsOnly)) return undefined;
+    // Between transactions the writing connection holds only committed data, and its
+    // page cache stays warm; the read connection's is dropped by every commit.
+    if (direct.idleWriter && !direct.idleWriter.inTransaction) return direct.idleWriter;
+    return direct.connection;
   }
 
   #prepare(connection: BetterSqlite3.Database, parameters: readonly unknown[]): BetterSqlite3.Statement {
@@ -93,6 +98,8 @@ export class Statement<R> {
 interface Direct {
   connection: BetterSqlite3.Database;
   selectsOnly: boolean;
+  /** A select may run here instead while it is in no transaction. */
+  idleWriter?: BetterSqlite3.Database;
 }
 const directs = new WeakMap<object, Direct>();
 const writers = new WeakMap<object, BetterSqlite3.Database>();
@@ -112,7 +119,7 @@ export function registerSqliteConnections(
 ): void {
   writers.set(db, writer);
   if (file) {
-    directs.set(db, { connection: file.reader, selectsOnly: true });
+    directs.set(db, { connection: file.reader, selectsOnly: true, idleWriter: writer });
     wals.set(db, file.wal);
   }
 }
