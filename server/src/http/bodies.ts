@@ -1,5 +1,5 @@
 import { MULTIPART_ENDPOINTS } from '../protocol.ts';
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Refusal } from '../domain/refusal.ts';
 
 export const BODY_MESSAGES = {
@@ -30,16 +30,24 @@ export function multipartBoundary(request: FastifyRequest): string | null {
  * endpoint, multipart only where the endpoint takes an upload. Runs on arrival,
  * ahead of any parser.
  */
-export const bodyTypeCheck: onRequestAsyncHookHandler = async (request) => {
+function bodyTypeRefusal(request: FastifyRequest): Refusal | null {
   const endpoint = request.routeOptions.config.endpoint;
-  if (!endpoint || !announcesBody(request)) return;
+  if (!endpoint || !announcesBody(request)) return null;
   const type = mediaType(request);
   if (MULTIPART_ENDPOINTS.includes(endpoint)) {
-    if (type !== 'multipart/form-data') throw new Refusal(415, BODY_MESSAGES.multipart);
-    if (multipartBoundary(request) === null) throw new Refusal(400, BODY_MESSAGES.unreadable);
+    if (type !== 'multipart/form-data') return new Refusal(415, BODY_MESSAGES.multipart);
+    if (multipartBoundary(request) === null) return new Refusal(400, BODY_MESSAGES.unreadable);
   } else if (type !== 'application/x-www-form-urlencoded') {
-    throw new Refusal(415, BODY_MESSAGES.form);
+    return new Refusal(415, BODY_MESSAGES.form);
   }
+  return null;
+}
+
+/** A callback hook: it runs on every request and has nothing to wait for. */
+export const bodyTypeCheck: onRequestHookHandler = (request, _reply, done) => {
+  const refusal = bodyTypeRefusal(request);
+  if (refusal) done(refusal);
+  else done();
 };
 
 /**
