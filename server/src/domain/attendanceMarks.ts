@@ -50,20 +50,23 @@ export type MarkOutcome =
   /** Late IN or early OUT without a reason: nothing recorded. */
   | { kind: 'needsReason'; punch: PunchType };
 
+/** The columns of the employee a mark needs (those read with the session). */
+type Marker = Pick<Employee, 'id' | 'company_id' | 'shift_id'>;
+
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
-async function shiftOf(deps: AppDeps, employee: Employee, known: ShiftRow | null | undefined): Promise<ShiftTimes> {
+async function shiftOf(deps: AppDeps, employee: Marker, known: ShiftRow | null | undefined): Promise<ShiftTimes> {
   const row = known !== undefined ? known : employee.shift_id === null ? undefined : await findShift(deps.db, employee.shift_id);
   if (!row) throw new Refusal(MARK_REFUSED, MARK_TEXT.noShift);
   return { start: row.start_time, end: row.end_time, graceMinutes: row.grace_minutes };
 }
 
 /** Weekly offs and holidays take marks as overtime, without judging the time. */
-function isDayOff(db: Kysely<Database>, employee: Employee, workDay: string): Promise<boolean> {
+function isDayOff(db: Kysely<Database>, employee: Marker, workDay: string): Promise<boolean> {
   return calendar.isDayOff(db, employee.company_id, workDay, weekdayOfDay(workDay));
 }
 
-async function markIn(db: Kysely<Database>, zone: string, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
+async function markIn(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const workDay = workDayOfIn(zone, shift, now);
   if (isLateIn(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(db, employee, workDay))) {
     return { kind: 'needsReason', punch: 'IN' };
@@ -84,7 +87,7 @@ async function markIn(db: Kysely<Database>, zone: string, employee: Employee, sh
   throw new Refusal(MARK_REFUSED, MARK_TEXT.secondIn(zoneTimeOfDay(zone, existing.clock_in)));
 }
 
-async function markOut(db: Kysely<Database>, zone: string, employee: Employee, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
+async function markOut(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const days = workDaysForOut(zone, shift, now);
   const rows = await marks.findDays(db, employee.id, days);
   const open = days.map((d) => rows.find((r) => r.work_date === d && r.clock_in !== null)).find((r) => r !== undefined);
@@ -106,7 +109,7 @@ async function markOut(db: Kysely<Database>, zone: string, employee: Employee, s
  */
 export async function markAttendance(
   deps: AppDeps,
-  employee: Employee,
+  employee: Marker,
   input: MarkInput,
   now: number,
   knownShift?: ShiftRow | null,

@@ -19,7 +19,7 @@ export interface ReportInput {
  */
 export async function attendanceReport(
   deps: AppDeps,
-  employee: Employee,
+  employee: Pick<Employee, 'id' | 'company_id'>,
   shift: ShiftRow | null,
   input: ReportInput,
   now: number,

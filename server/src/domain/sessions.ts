@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import * as sessions from '../repositories/sessions.ts';
-import type { Employee } from '../repositories/employees.ts';
+import type { SessionEmployee } from '../repositories/sessions.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
 import { deferWrite } from '../db/groupCommit.ts';
 
@@ -44,7 +44,7 @@ export async function startSession(
 
 export interface ActiveSession {
   sessionId: number;
-  employee: Employee;
+  employee: SessionEmployee;
   shift: ShiftRow | null;
 }
 

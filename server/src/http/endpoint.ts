@@ -8,6 +8,8 @@ import { httpStatusFor } from './envelope.ts';
 import { MESSAGES } from './accessTexts.ts';
 import { checkSelfFields } from './selfFields.ts';
 import type { SessionAccess } from './sessionReader.ts';
+import { findEmployee } from '../repositories/employees.ts';
+import type { Employee } from '../repositories/employees.ts';
 import { readMultipart } from './multipart.ts';
 import type { Upload, UploadOptions } from './multipart.ts';
 
@@ -29,7 +31,12 @@ interface BaseContext<E extends Endpoint> {
 }
 
 /** A signed-in request: the employee comes from the session, never from the body. */
-export interface EndpointContext<E extends Endpoint> extends BaseContext<E>, SessionAccess {}
+export interface EndpointContext<E extends Endpoint> extends BaseContext<E>, Omit<SessionAccess, 'employee'> {
+  employee: Employee;
+}
+
+/** The same with only the columns of the employee read with the session: for the busiest endpoints. */
+export interface SessionEndpointContext<E extends Endpoint> extends BaseContext<E>, SessionAccess {}
 
 export interface PublicContext<E extends Endpoint> extends BaseContext<E> {
   employee: null;
@@ -48,6 +55,12 @@ export interface RouteHost {
     name: E,
     options: EndpointOptions<E>,
     handle: (ctx: EndpointContext<E>) => Promise<EndpointReply>,
+  ): void;
+  /** A signed-in endpoint that needs no more of the employee than the session's columns. */
+  sessionEndpoint<E extends Endpoint>(
+    name: E,
+    options: EndpointOptions<E>,
+    handle: (ctx: SessionEndpointContext<E>) => Promise<EndpointReply>,
   ): void;
   publicEndpoint<E extends Endpoint>(
     name: E,
@@ -89,15 +102,25 @@ export function routeHost(api: FastifyInstance, deps: AppDeps): RouteHost {
     };
     return { fields: access.fields as Fields<E>, readParts, request, reply, deps, now: deps.clock.now().getTime() };
   };
+  const sessionOf = (request: FastifyRequest): SessionAccess => {
+    const session = request.access?.session;
+    if (!session) throw new Refusal(401, MESSAGES.noSession);
+    return session;
+  };
   return {
     deps,
     endpoint(name, options, handle) {
       if (PUBLIC_ENDPOINTS.includes(name)) throw new Error(`${name} is a public endpoint`);
-      register(name, options, (request, reply) => {
-        const session = request.access?.session;
-        if (!session) throw new Refusal(401, MESSAGES.noSession);
-        return handle({ ...base(name, options, request, reply), ...session });
+      register(name, options, async (request, reply) => {
+        const session = sessionOf(request);
+        const employee = await findEmployee(deps.db, session.employee.id);
+        if (!employee) throw new Refusal(401, MESSAGES.sessionEnded);
+        return handle({ ...base(name, options, request, reply), ...session, employee });
       });
+    },
+    sessionEndpoint(name, options, handle) {
+      if (PUBLIC_ENDPOINTS.includes(name)) throw new Error(`${name} is a public endpoint`);
+      register(name, options, (request, reply) => handle({ ...base(name, options, request, reply), ...sessionOf(request) }));
     },
     publicEndpoint(name, options, handle) {
       if (!PUBLIC_ENDPOINTS.includes(name)) throw new Error(`${name} needs a session`);

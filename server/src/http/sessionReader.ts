@@ -1,7 +1,7 @@
 import { SESSION_COOKIE } from '../protocol.ts';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.ts';
-import type { Employee } from '../repositories/employees.ts';
+import type { SessionEmployee } from '../repositories/sessions.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
 import { resolveSession } from '../domain/sessions.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -10,7 +10,8 @@ import { isForeignOrigin, isSameOrigin } from './origin.ts';
 
 /** Who sent a signed-in request, and how the token came. */
 export interface SessionAccess {
-  employee: Employee;
+  /** The columns every request needs; an endpoint's handler gets the whole employee (see routeHost). */
+  employee: SessionEmployee;
   /** The employee's shift as read with the session; null without one. */
   shift: ShiftRow | null;
   sessionId: number;

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, EmployeeTable } from '../db/schema.ts';
+import { Statement } from '../db/statements.ts';
 
 export type EmployeeRow = Selectable<EmployeeTable>;
 /** An employee as the routes see it: everything but the password hash. */
@@ -45,6 +46,13 @@ export const EMPLOYEE_COLUMNS = [
 type MissingColumn = Exclude<keyof Employee, (typeof EMPLOYEE_COLUMNS)[number]>;
 const allColumnsListed: MissingColumn extends never ? true : MissingColumn = true;
 void allColumnsListed;
+
+const FIND_EMPLOYEE = new Statement<Employee>(`select ${EMPLOYEE_COLUMNS.join(', ')} from employees where id = ?`);
+
+/** One employee by id, without the password hash: one indexed read, written once. */
+export async function findEmployee(db: Kysely<Database>, id: number): Promise<Employee | undefined> {
+  return FIND_EMPLOYEE.first(db, [id]);
+}
 
 /** E-mails are kept and compared in lower case; mobiles exactly as given. */
 export function normaliseLoginId(loginId: string): string {

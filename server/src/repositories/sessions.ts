@@ -1,6 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SessionTable } from '../db/schema.ts';
-import { EMPLOYEE_COLUMNS } from './employees.ts';
 import type { Employee } from './employees.ts';
 import type { ShiftRow } from './shifts.ts';
 import { Statement } from '../db/statements.ts';
@@ -24,14 +23,22 @@ export async function insertSession(
     .execute();
 }
 
+/**
+ * What every signed-in request needs of its employee, read with the session: the
+ * access check and the busiest endpoints need no more. The others read the whole
+ * row themselves (findEmployee).
+ */
+export const SESSION_EMPLOYEE_COLUMNS = ['id', 'company_id', 'shift_id', 'active'] as const satisfies readonly (keyof Employee)[];
+export type SessionEmployee = Pick<Employee, (typeof SESSION_EMPLOYEE_COLUMNS)[number]>;
+
 export interface SessionWithEmployee {
   session: Pick<SessionRow, 'id' | 'last_seen_at' | 'expires_at' | 'revoked_at'>;
-  employee: Employee;
+  employee: SessionEmployee;
   /** The employee's shift, read in the same query (null without one). */
   shift: ShiftRow | null;
 }
 
-type SessionLookupRow = Employee & {
+type SessionLookupRow = SessionEmployee & {
   session_id: number;
   session_last_seen_at: number;
   session_expires_at: number;
@@ -43,7 +50,7 @@ type SessionLookupRow = Employee & {
 
 /** Every signed-in request runs this: one indexed read, written once (see Statement). */
 const FIND_WITH_EMPLOYEE = new Statement<SessionLookupRow>(`
-  select ${EMPLOYEE_COLUMNS.map((c) => `e.${c}`).join(', ')},
+  select ${SESSION_EMPLOYEE_COLUMNS.map((c) => `e.${c}`).join(', ')},
     s.id as session_id, s.last_seen_at as session_last_seen_at, s.expires_at as session_expires_at, s.revoked_at as session_revoked_at,
     sh.start_time as shift_start, sh.end_time as shift_end, sh.grace_minutes as shift_grace
   from sessions s
@@ -51,20 +58,18 @@ const FIND_WITH_EMPLOYEE = new Statement<SessionLookupRow>(`
   left join shifts sh on sh.id = e.shift_id
   where s.token_hash = ?`);
 
-/** A session and its employee (without the password hash) in one query. */
+/** A session and the few columns of its employee every request needs, in one query. */
 export async function findWithEmployee(db: Kysely<Database>, tokenHash: string): Promise<SessionWithEmployee | undefined> {
   const row = await FIND_WITH_EMPLOYEE.first(db, [tokenHash]);
   if (!row) return undefined;
-  // Copied column by column: a rest pattern over this wide row costs more than the query.
-  const employee = {} as Record<string, unknown>;
-  for (const c of EMPLOYEE_COLUMNS) employee[c] = row[c];
+  const employee: SessionEmployee = { id: row.id, company_id: row.company_id, shift_id: row.shift_id, active: row.active };
   const shift =
     row.shift_start !== null && row.shift_end !== null && row.shift_grace !== null
       ? { start_time: row.shift_start, end_time: row.shift_end, grace_minutes: row.shift_grace }
       : null;
   return {
     session: { id: row.session_id, last_seen_at: row.session_last_seen_at, expires_at: row.session_expires_at, revoked_at: row.session_revoked_at },
-    employee: employee as Employee,
+    employee,
     shift,
   };
 }

@@ -80,7 +80,7 @@ export const accountRoutes: RouteModule = (host) => {
     return ok(null, 'Signed out.');
   });
 
-  host.endpoint('getshiftName', {}, async ({ employee }) => {
+  host.sessionEndpoint('getshiftName', {}, async ({ employee }) => {
     const row = await shiftAndRoleOf(deps.db, employee.id);
     const data: ShiftData = {
       shift_name: row?.start_time && row.end_time ? shiftSpan(row.start_time, row.end_time) : '',

@@ -11,13 +11,13 @@ import { attendanceReport } from '../domain/attendanceReport.ts';
 export const attendanceRoutes: RouteModule = (host) => {
   const { deps } = host;
 
-  host.endpoint('viewAttendanceTen', {}, async ({ employee }) => ok(await latestAttendance(deps, employee.id)));
+  host.sessionEndpoint('viewAttendanceTen', {}, async ({ employee }) => ok(await latestAttendance(deps, employee.id)));
 
-  host.endpoint('viewAttendance', { rules: { DeviceId: maxLength(200) } }, async ({ employee, shift, fields, now }) =>
+  host.sessionEndpoint('viewAttendance', { rules: { DeviceId: maxLength(200) } }, async ({ employee, shift, fields, now }) =>
     ok(await attendanceReport(deps, employee, shift, { from: fields.FromDate, to: fields.ToDate }, now)),
   );
 
-  host.endpoint(
+  host.sessionEndpoint(
     'markAttendance',
     { rules: { PunchType: oneOf(PUNCH_TYPES), Remarks: maxLength(500), VersionId: maxLength(50), DeviceId: maxLength(200) } },
     async ({ employee, shift, fields, now }) => {
