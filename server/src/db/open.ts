@@ -50,10 +50,13 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   // FULL: an accepted mark must survive a power cut, and WAL keeps it cheap.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // The pages the requests read (sessions, employees, the recent marks) stay in memory: 2 MB by default.
+  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   // The hot reads go to a connection of their own (see Statement): it sees what is
   // committed, never a batch still being written, and needs no turn on the writer.
   const reader = file === ':memory:' ? null : new BetterSqlite3(file, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
+  reader?.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const wal = file === ':memory:' ? null : walSync(`${file}-wal`);
   const closeFiles = () => {
     reader?.close();
@@ -63,6 +66,9 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   registerSqliteConnections(db, sqlite, reader && wal ? { reader, wal } : null);
   return { db, dialect: 'sqlite' };
 }
+
+/** Page cache of each SQLite connection, in KiB; it grows only as pages are read. */
+export const PAGE_CACHE_KIB = 64 * 1024;
 
 /** Distinct statement texts PostgreSQL keeps prepared by name on each connection. */
 export const PG_NAMED_STATEMENTS = 500;
