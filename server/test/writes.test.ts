@@ -9,6 +9,7 @@ import { drainWrites, groupCommit } from '../src/db/groupCommit.ts';
 import { forEachBackend, freshDatabase, makeHarness, seedFixture } from './helpers.ts';
 import type { FreshDatabase, Harness } from './helpers.ts';
 import { openDatabase } from '../src/db/open.ts';
+import { Statement } from '../src/db/statements.ts';
 import type { Dialect, OpenedDatabase } from '../src/db/open.ts';
 
 const MINUTE = 60_000;
@@ -76,6 +77,19 @@ describe('group commit on a SQLite file', () => {
     }
     const FULL = 2;
     assert.equal(Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(opened.db)).rows[0].synchronous), FULL);
+  });
+
+  test('a hot select sees only committed rows, also while a transaction is open on the writer', async () => {
+    const COUNT = new Statement<{ n: number }>('select count(*) as n from notes where text = ?');
+    const seen = async () => Number((await COUNT.first(opened.db, ['pending']))?.n);
+    assert.equal(await seen(), 0);
+    let insideSaw = -1;
+    await opened.db.transaction().execute(async (trx) => {
+      await sql`insert into notes (text) values (${'pending'})`.execute(trx);
+      insideSaw = await seen();
+    });
+    assert.equal(insideSaw, 0, 'a write not yet committed is not read');
+    assert.equal(await seen(), 1);
   });
 });
 
