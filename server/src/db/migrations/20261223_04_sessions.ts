@@ -18,18 +18,24 @@ export function sessions(dialect: Dialect): Migration {
         .execute();
       await db.schema.createIndex('sessions_employee').on('sessions').column('employee_id').execute();
 
+      // Counted by account, by a keyed hash of an unknown login id, or by address:
+      // failures, and the checks in flight.
       await db.schema
-        .createTable('sign_in_attempts')
+        .createTable('sign_in_counters')
         .addColumn('key_kind', 'text', (c) => c.notNull())
         .addColumn('key', 'text', (c) => c.notNull())
         .addColumn('window_start', 'bigint', (c) => c.notNull())
-        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('in_flight', 'integer', (c) => c.notNull())
+        .addColumn('reserved_at', 'bigint', (c) => c.notNull())
         .addColumn('locked_until', 'bigint')
-        .addPrimaryKeyConstraint('sign_in_attempts_pk', ['key_kind', 'key'])
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_counters_pk', ['key_kind', 'key'])
         .execute();
+      await db.schema.createIndex('sign_in_counters_expires').on('sign_in_counters').column('expires_at').execute();
     },
     async down(db: MigrationDb) {
-      await dropTables(db, ['sign_in_attempts', 'sessions']);
+      await dropTables(db, ['sign_in_counters', 'sessions']);
     },
   };
 }

@@ -4,7 +4,6 @@ import { organisation } from './20261223_01_organisation.ts';
 import { calendar } from './20261223_02_calendar.ts';
 import { attendance } from './20261223_03_attendance.ts';
 import { sessions } from './20261223_04_sessions.ts';
-import { signInCounters } from './20261223_05_sign_in_counters.ts';
 import { leave } from './20261223_10_leave.ts';
 import { photos } from './20261223_20_photos.ts';
 
@@ -17,7 +16,6 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261223_02_calendar', calendar],
   ['20261223_03_attendance', attendance],
   ['20261223_04_sessions', sessions],
-  ['20261223_05_sign_in_counters', signInCounters],
   ['20261223_10_leave', leave],
   ['20261223_20_photos', photos],
 ];
