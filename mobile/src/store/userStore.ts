@@ -49,3 +49,22 @@ export function clearUser(): void {
 export function userStoreSettled(): Promise<void> {
   return enqueue(async () => undefined);
 }
+
+/** What the user's card shows, as stored; null for a key that is not set. */
+export interface StoredCard {
+  userId: string | null;
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  photo: string | null;
+}
+
+/** Reads the card's keys one after the other. */
+export async function readUserCard(): Promise<StoredCard> {
+  const userId = await readUser('user_id');
+  const name = await readUser('user_Name');
+  const email = await readUser('user_emailid');
+  const phone = await readUser('user_phoneno');
+  const photo = await readUser('user_photo');
+  return { userId, name, email, phone, photo };
+}

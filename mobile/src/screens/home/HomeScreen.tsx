@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { loadLastAttendance, loadShift } from '../../services/attendance.ts';
 import { getSettings } from '../../services/settings.ts';
-import { readUser } from '../../store/userStore.ts';
+import { readUserCard } from '../../store/userStore.ts';
 import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
@@ -29,11 +29,7 @@ interface UserFacts {
 
 /** Reads the card's keys one after the other; a key that is not set keeps what was shown. */
 async function readUserFacts(current: UserFacts): Promise<UserFacts & { userId: string | null }> {
-  const userId = await readUser('user_id');
-  const name = await readUser('user_Name');
-  const email = await readUser('user_emailid');
-  const phone = await readUser('user_phoneno');
-  const photo = await readUser('user_photo');
+  const { userId, name, email, phone, photo } = await readUserCard();
   return {
     userId,
     employeeId: userId ?? current.employeeId,

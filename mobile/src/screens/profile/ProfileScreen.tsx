@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { checkConnected } from '../../services/attendance.ts';
 import { loadProfile } from '../../services/profile.ts';
 import { getSettings } from '../../services/settings.ts';
-import { readUser } from '../../store/userStore.ts';
+import { readUserCard } from '../../store/userStore.ts';
 import { showMessage } from '../../ui/dialogs';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
 import { palette } from '../../ui/theme.ts';
@@ -17,11 +17,7 @@ export const NOT_CONNECTED_TEXT = 'Plase check inter net...';
 
 /** The stored keys one after the other; a key that is not set keeps the initial value. */
 async function readStored(view: ProfileView): Promise<{ userId: string | null; view: ProfileView }> {
-  const userId = await readUser('user_id');
-  const name = await readUser('user_Name');
-  const email = await readUser('user_emailid');
-  const phone = await readUser('user_phoneno');
-  const photo = await readUser('user_photo');
+  const { userId, name, email, phone, photo } = await readUserCard();
   return {
     userId,
     view: {
