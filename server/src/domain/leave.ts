@@ -7,6 +7,7 @@ import * as leave from '../repositories/leave.ts';
 import * as wfh from '../repositories/wfh.ts';
 import { marksBetween } from '../repositories/attendance.ts';
 import * as types from '../repositories/leaveTypes.ts';
+import { isRecordId } from './recordIds.ts';
 import { Refusal } from './refusal.ts';
 import { daysOffIn } from './workingDays.ts';
 import { checkPeriod, dayText, daysOpenToApply, daysText, durationText, leaveDays } from './leaveRules.ts';
@@ -31,7 +32,7 @@ export interface LeaveInput {
 
 function chosenType(text: string): number {
   if (text === '' || text === '0') throw new Refusal(400, LEAVE_TEXT.noType);
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw new Refusal(400, LEAVE_TEXT.unknownType);
+  if (!isRecordId(text)) throw new Refusal(400, LEAVE_TEXT.unknownType);
   return Number(text);
 }
 
