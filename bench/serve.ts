@@ -17,7 +17,7 @@ runProcesses(Number(process.env.BENCH_PROCESSES ?? '1'), async () => {
   const server = await startServer(settings, {
     clock,
     seedIfEmpty: false,
-    logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
+    logger: loggerOptions(settings.logLevel ?? 'info'),
   });
   return Number(new URL(server.address).port);
 }).catch((error: unknown) => {

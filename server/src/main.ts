@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const startedAt = Date.now();
   const settings = settingsOrExit();
   const clock = clockOf(settings, startedAt);
-  const logger = loggerOptions(process.env.LOG_LEVEL ?? 'info');
+  const logger = loggerOptions(settings.logLevel ?? 'info');
   const workers = settings.workers ?? 1;
 
   if (isWorkerProcess()) {

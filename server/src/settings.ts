@@ -47,6 +47,16 @@ export interface Settings {
    * one clock; null: the process's start.
    */
   clockRealAt?: number | null;
+  /** Level of the service's log; `info` (one line per request) when absent. */
+  logLevel?: LogLevel;
+}
+
+/** The levels of the service's log, from none to everything. */
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function isLogLevel(value: string): value is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(value);
 }
 
 /** How many sockets the service holds open, and how long it waits on each. */
@@ -230,6 +240,9 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     else if (clockRaw === undefined) problems.push('CLOCK_AT_REAL_MS needs CLOCK_AT');
     else clockRealAt = Number(realRaw);
   }
+  const levelText = text('LOG_LEVEL') ?? 'info';
+  const logLevel: LogLevel = isLogLevel(levelText) ? levelText : 'info';
+  if (!isLogLevel(levelText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${levelText}")`);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -251,6 +264,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     workers,
     clockAt,
     clockRealAt,
+    logLevel,
   };
 }
 
