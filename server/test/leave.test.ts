@@ -403,11 +403,12 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     await leaveId({ from: '2026-03-25', type: t.earned });
     const m = await leaveId({ from: '2026-03-02', to: '2026-03-03' }, 'manager');
     for (const [id, who] of [[a, 'staff'], [b, 'staff'], [m, 'manager']] as const) await decide(id, who, '2', 'hr');
-    assert.deepEqual(await approvedLeaveDays(h.db, [f.staffId, f.managerId], '2026-03-03', '2026-03-18'), [
+    const shape = (rows: Awaited<ReturnType<typeof approvedLeaveDays>>) => rows.map(({ employeeId, from, to, halfDay, leaveName }) => ({ employeeId, from, to, halfDay, leaveName }));
+    assert.deepEqual(shape(await approvedLeaveDays(h.db, [f.staffId, f.managerId], '2026-03-03', '2026-03-18')), [
       { employeeId: f.managerId, from: '2026-03-03', to: '2026-03-03', halfDay: false, leaveName: 'Casual Leave' },
       { employeeId: f.staffId, from: '2026-03-16', to: '2026-03-18', halfDay: false, leaveName: 'Casual Leave' },
     ].sort((x, y) => x.employeeId - y.employeeId));
-    assert.deepEqual(await approvedLeaveDays(h.db, f.staffId, '2026-03-24', '2026-03-31'), [
+    assert.deepEqual(shape(await approvedLeaveDays(h.db, f.staffId, '2026-03-24', '2026-03-31')), [
       { employeeId: f.staffId, from: '2026-03-24', to: '2026-03-24', halfDay: true, leaveName: 'Earned Leave' },
     ]);
     assert.deepEqual(await approvedLeaveDays(h.db, [], '2026-03-01', '2026-03-31'), []);

@@ -12,6 +12,7 @@ import { daysOffIn } from './workingDays.ts';
 import { checkPeriod, dayText, daysOpenToApply, daysText, durationText, leaveDays } from './leaveRules.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
 import { zoneDay } from './orgTime.ts';
+import { leaveUsageOfYear } from './leaveTaken.ts';
 
 /** The leave types offered to the employee's company. */
 export async function leaveTypesOf(deps: AppDeps, employee: Employee): Promise<LeaveTypeRow[]> {
@@ -47,7 +48,7 @@ export async function refuseOverlap(db: Kysely<Database>, employeeId: number, fr
  * Refuses a full-day leave over a day the employee has already marked IN: that day is
  * paid as worked, so the leave would take from the balance for nothing.
  */
-async function refuseWorkedDays(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<void> {
+export async function refuseWorkedDays(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<void> {
   const worked = (await marksBetween(db, [employeeId], from, to)).find((m) => m.clock_in !== null);
   if (worked) throw new Refusal(400, LEAVE_TEXT.workedDay(dayText(worked.work_date)));
 }
@@ -73,7 +74,7 @@ export async function applyLeave(deps: AppDeps, employee: Employee, input: Leave
   return deps.db.transaction().execute(async (trx) => {
     await leave.lockApplicant(trx, deps.dialect, employee.id);
     await refuseOverlap(trx, employee.id, input.from, input.to);
-    const used = (await leave.leaveDaysOfYear(trx, employee.id, year)).get(type.id) ?? { availed: 0, pending: 0 };
+    const used = (await leaveUsageOfYear(trx, deps.settings.orgTimeZone, employee, year, now)).get(type.id) ?? { availed: 0, pending: 0 };
     const allocated = await types.allocationOf(trx, employee.id, type.id, year);
     const open = daysOpenToApply({ allocated, ...used });
     if (days > open) throw new Refusal(400, LEAVE_TEXT.notEnough(type.name, daysText(Math.max(0, open)), daysText(days)));
@@ -97,9 +98,10 @@ export async function applyLeave(deps: AppDeps, employee: Employee, input: Leave
  * allocation less Availed.
  */
 export async function leaveBalances(deps: AppDeps, employee: Employee, now: number): Promise<LeaveBalanceRow[]> {
-  const year = Number(zoneDay(deps.settings.orgTimeZone, now).slice(0, 4));
+  const zone = deps.settings.orgTimeZone;
+  const year = Number(zoneDay(zone, now).slice(0, 4));
   const allocations = await types.allocationsOf(deps.db, employee.id, year);
-  const used = await leave.leaveDaysOfYear(deps.db, employee.id, year);
+  const used = await leaveUsageOfYear(deps.db, zone, employee, year, now);
   const rows = allocations.map((a) => ({ name: a.name, allocated: a.days, availed: used.get(a.leave_type_id)?.availed ?? 0 }));
   const unallocated = [...used].filter(([id, u]) => u.availed > 0 && !allocations.some((a) => a.leave_type_id === id));
   if (unallocated.length > 0) {
