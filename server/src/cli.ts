@@ -31,6 +31,7 @@ import { writeAttendanceCsv, writeCsvFile } from './cli/attendanceCsv.ts';
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
 import { Refusal } from './domain/refusal.ts';
+import { LEAVE_WORDS } from './protocol.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
@@ -47,7 +48,10 @@ Commands:
                                          them to a new file only its owner can read
   reset-device <login id>                forget the device bound to the account
   add-holiday <YYYY-MM-DD> <name> [kind] kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)
-  add-leave-type <name>                  offer a new leave type to every company
+  add-leave-type <name> [word]           offer a new leave type to every company; its days show
+                                         in the report as word: one of "${LEAVE_WORDS.join('", "')}"
+                                         (needed unless the name is one of them); the export
+                                         names the type itself
   set-allocation <login id> <leave type> <year> <days>
                                          days of a leave type for a year (whole or half)
   set-shift <name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]
@@ -199,9 +203,9 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
         return 0;
       }
       case 'add-leave-type': {
-        need(args, 1);
-        await addLeaveType(db, args[0]);
-        io.out(`Leave type added: ${args[0].trim()}`);
+        need(args, 1, 2);
+        const word = await addLeaveType(db, args[0], args[1]);
+        io.out(`Leave type added: ${args[0].trim()} (shown in the report as "${word}")`);
         return 0;
       }
       case 'set-allocation': {

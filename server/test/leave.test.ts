@@ -32,7 +32,7 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     await h.db.insertInto('weekly_offs').values([{ company_id: company.id, weekday: 0 }, { company_id: company.id, weekday: 6 }]).execute();
     await h.db.insertInto('holidays').values({ holiday_date: '2026-03-13', name: 'Founders Day', kind: 'Festival Holidays' }).execute();
     const type = async (name: string, companyId: number | null) =>
-      (await h.db.insertInto('leave_types').values({ name, company_id: companyId }).returning('id').executeTakeFirstOrThrow()).id;
+      (await h.db.insertInto('leave_types').values({ name, report_word: name === 'Other Leave' ? 'Casual Leave' : name, company_id: companyId }).returning('id').executeTakeFirstOrThrow()).id;
     t = { casual: await type('Casual Leave', null), earned: await type('Earned Leave', company.id), foreign: await type('Other Leave', other.id) };
     tokens.staff = await h.signIn('9100000001');
     tokens.manager = await h.signIn('9100000002');

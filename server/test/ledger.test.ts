@@ -28,7 +28,7 @@ forEachBackend('one ledger of days', (dialect: Dialect) => {
     const company = await h.db.selectFrom('companies').select('id').executeTakeFirstOrThrow();
     await h.db.insertInto('weekly_offs').values({ company_id: company.id, weekday: 0 }).execute();
     await h.db.insertInto('holidays').values({ holiday_date: '2026-11-09', name: 'Diwali', kind: 'Festival Holidays' }).execute();
-    const type = async (name: string) => (await h.db.insertInto('leave_types').values({ name, company_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+    const type = async (name: string) => (await h.db.insertInto('leave_types').values({ name, report_word: name, company_id: null }).returning('id').executeTakeFirstOrThrow()).id;
     casual = await type('Casual Leave');
     earned = await type('Earned Leave');
     for (const t of [casual, earned]) {
@@ -155,6 +155,24 @@ forEachBackend('one ledger of days', (dialect: Dialect) => {
     for (const when of ['2026-11-03T11:00:00', '2026-11-03T09:30:00']) {
       const again = await mark('IN', when);
       assert.deepEqual([again.code, again.message], [203, MARK_TEXT.secondIn('09:20')], when);
+    }
+  });
+
+  test("a leave type of HR's own shows its shared word in the report, its name in the export and balances", async () => {
+    const sick = (await h.db.insertInto('leave_types').values({ name: 'Sick Leave', report_word: 'Casual Leave', company_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+    await h.db.insertInto('leave_allocations').values({ employee_id: f.staffId, leave_type_id: sick, year: 2026, days: 5, updated_at: 0 }).execute();
+    try {
+      await approvedLeave(sick, '2026-11-03', '2026-11-03');
+      h.clock.set(at('2026-11-04T10:00:00'));
+      assert.equal((await report('2026-11-03', '2026-11-03'))[0].workHour, 'Casual Leave');
+      const { rows, result } = await exported('2026-11-03', '2026-11-03');
+      assert.deepEqual([rows[0].status, rows[0].leaveType], ['Sick Leave', 'Sick Leave']);
+      assert.equal(summaryOfStaff(result)?.leaveDays.get('Sick Leave'), 1);
+      assert.equal((await balances()).get('Sick Leave'), 1);
+    } finally {
+      await h.db.deleteFrom('leave_applications').execute();
+      await h.db.deleteFrom('leave_allocations').where('leave_type_id', '=', sick).execute();
+      await h.db.deleteFrom('leave_types').where('id', '=', sick).execute();
     }
   });
 

@@ -36,7 +36,7 @@ export async function approvedLeaveDays(
   const rows = await db
     .selectFrom('leave_applications as a')
     .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
-    .select(['a.employee_id', 'a.from_date', 'a.to_date', 'a.is_half_day', 'a.leave_type_id', 't.name'])
+    .select(['a.employee_id', 'a.from_date', 'a.to_date', 'a.is_half_day', 'a.leave_type_id', 't.name', 't.report_word'])
     .where('a.employee_id', 'in', ids)
     .where('a.state', '=', APPLICATION_STATE.approved)
     .where('a.from_date', '<=', to)
@@ -51,7 +51,7 @@ export async function approvedLeaveDays(
     halfDay: r.is_half_day === 1,
     typeId: r.leave_type_id,
     leaveName: r.name,
-    word: r.name,
+    word: r.report_word,
   }));
 }
 
