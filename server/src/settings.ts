@@ -26,6 +26,8 @@ export interface Settings {
    */
   trustProxy: boolean | number | string[];
   connections: ConnectionLimits;
+  /** Photo uploads held in memory at once; DEFAULT_UPLOAD_LIMITS when absent. */
+  uploads?: UploadLimits;
   /**
    * Secret under which unknown login ids are counted; null: a key file in `dataDir`
    * (processes on one machine share it).
@@ -58,6 +60,22 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveMs: 5_000,
   headersMs: 10_000,
   requestMs: 30_000,
+};
+
+/** How many photo uploads, and how many bytes of them, the service holds at once. */
+export interface UploadLimits {
+  /** Uploads of one employee in flight; one more is answered 429. */
+  perEmployee: number;
+  /** Uploads in flight in all; one more is answered 503. */
+  total: number;
+  /** Bytes the uploads in flight may announce together; past it 503. */
+  memoryBytes: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  perEmployee: 2,
+  total: 32,
+  memoryBytes: 128 * 1024 * 1024,
 };
 
 export class SettingsError extends Error {
@@ -166,6 +184,13 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   };
   if (connections.perAddress > connections.max) problems.push('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS');
   if (connections.headersMs > connections.requestMs) problems.push('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  const u = DEFAULT_UPLOAD_LIMITS;
+  const uploads: UploadLimits = {
+    perEmployee: integer('UPLOADS_PER_EMPLOYEE', u.perEmployee, 1, 100),
+    total: integer('UPLOADS_IN_FLIGHT', u.total, 1, 10_000),
+    memoryBytes: integer('UPLOAD_MEMORY_MIB', u.memoryBytes / 1024 / 1024, 16, 65_536) * 1024 * 1024,
+  };
+  if (uploads.perEmployee > uploads.total) problems.push('UPLOADS_PER_EMPLOYEE must not exceed UPLOADS_IN_FLIGHT');
   const signInKey = text('SIGN_IN_KEY') ?? null;
   if (signInKey !== null && signInKey.length < 32) problems.push('SIGN_IN_KEY must be at least 32 characters long');
 
@@ -188,6 +213,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     webDir,
     trustProxy,
     connections,
+    uploads,
     signInKey,
     workers,
   };
