@@ -175,9 +175,11 @@ const COMMANDS = {
       {
         args: '<name> [word]',
         text: [
-          'offer a new leave type to every company; its days show in the',
-          `report as word: one of "${LEAVE_WORDS.join('", "')}"`,
-          '(needed unless the name is one of them); the export names the type itself',
+          'offer a new leave type to every company; its days',
+          'show in the report as the word, one of',
+          `"${LEAVE_WORDS.join('", "')}"`,
+          '(needed unless the name is one of them);',
+          'the export and balances name the type itself',
         ],
       },
     ],
