@@ -67,7 +67,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   addSecurityHeaders(app);
   checkHost(app, ownHostNames(deps.settings.host, deps.settings.publicHosts ?? []));
   installErrorHandlers(app);
-  healthRoute(app);
+  healthRoute(app, deps);
 
   await app.register(
     async (api) => {
