@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { ping } from '../repositories/health.ts';
 
+/** Whether a failure is the database being away rather than a fault of the request (see db/unavailable.ts). */
+export { isDatabaseUnavailable } from '../db/unavailable.ts';
+
 /** A health answer is reused this long, so probes in a burst cost one round trip. */
 export const HEALTH_REUSE_MS = 1_000;
 /** A probe that has not come back within this counts the database as unreachable. */

@@ -5,7 +5,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { httpStatusFor, refusalBody } from './envelope.ts';
 import { closeIfBodyUnread } from './bodies.ts';
 import { logRefusal } from './audit.ts';
-import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { isDatabaseUnavailable } from '../domain/databaseHealth.ts';
 
 /** A request the database could not serve just now (stopped, restarting, its connection lost). */
 export const DATABASE_BUSY = 'The service is busy. Please try again.';
