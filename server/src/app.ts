@@ -15,6 +15,8 @@ import { limitConnections } from './http/connections.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { isPageRequest, serveWebApp } from './http/staticFiles.ts';
 import { servePhotos } from './http/photos.ts';
+import { registerConsoleApi } from './http/consoleApi.ts';
+import { serveConsole } from './http/consoleFiles.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes, healthRoute } from './routes/attendance.ts';
 import { leaveRoutes } from './routes/leave.ts';
@@ -76,6 +78,10 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     },
     { prefix: '/api' },
   );
+
+  // The HR console: its JSON API and its pages under /hr/.
+  await registerConsoleApi(app, deps);
+  await serveConsole(app, deps.settings.consoleDir);
 
   servePhotos(app, deps);
   const web = await serveWebApp(app, deps.settings.webDir);
