@@ -28,11 +28,15 @@ export interface Settings {
    */
   trustProxy: boolean | number | string[];
   connections: ConnectionLimits;
+  /** Photo uploads held in memory at once; DEFAULT_UPLOAD_LIMITS when absent. */
+  uploads?: UploadLimits;
   /**
    * Secret under which unknown login ids are counted; null: a key file in `dataDir`
    * (processes on one machine share it).
    */
   signInKey?: string | null;
+  /** Names the service is reached under besides addresses and loopback names (the Host header is checked). */
+  publicHosts?: string[];
   /** Service processes `npm start` runs on the port (PostgreSQL only); 1 when absent. */
   workers?: number;
 }
@@ -60,6 +64,22 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveMs: 5_000,
   headersMs: 10_000,
   requestMs: 30_000,
+};
+
+/** How many photo uploads, and how many bytes of them, the service holds at once. */
+export interface UploadLimits {
+  /** Uploads of one employee in flight; one more is answered 429. */
+  perEmployee: number;
+  /** Uploads in flight in all; one more is answered 503. */
+  total: number;
+  /** Bytes the uploads in flight may announce together; past it 503. */
+  memoryBytes: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  perEmployee: 2,
+  total: 32,
+  memoryBytes: 128 * 1024 * 1024,
 };
 
 export class SettingsError extends Error {
@@ -169,8 +189,22 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   };
   if (connections.perAddress > connections.max) problems.push('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS');
   if (connections.headersMs > connections.requestMs) problems.push('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  const u = DEFAULT_UPLOAD_LIMITS;
+  const uploads: UploadLimits = {
+    perEmployee: integer('UPLOADS_PER_EMPLOYEE', u.perEmployee, 1, 100),
+    total: integer('UPLOADS_IN_FLIGHT', u.total, 1, 10_000),
+    memoryBytes: integer('UPLOAD_MEMORY_MIB', u.memoryBytes / 1024 / 1024, 16, 65_536) * 1024 * 1024,
+  };
+  if (uploads.perEmployee > uploads.total) problems.push('UPLOADS_PER_EMPLOYEE must not exceed UPLOADS_IN_FLIGHT');
   const signInKey = text('SIGN_IN_KEY') ?? null;
   if (signInKey !== null && signInKey.length < 32) problems.push('SIGN_IN_KEY must be at least 32 characters long');
+
+  const publicHosts = (text('PUBLIC_HOSTS') ?? '').split(',').map((h) => h.trim()).filter((h) => h !== '');
+  for (const h of publicHosts) {
+    if (!/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*\.?$/.test(h)) {
+      problems.push(`PUBLIC_HOSTS must list host names separated by commas (got "${h}")`);
+    }
+  }
 
   const workers = integer('WORKERS', 1, 1, 64);
   if (workers > 1 && databaseUrl === null) {
@@ -192,7 +226,9 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     consoleDir,
     trustProxy,
     connections,
+    uploads,
     signInKey,
+    publicHosts,
     workers,
   };
 }

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { makeHarness } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
+import { PRESSURE_IDLE_MS, PRESSURE_SHARE } from '../src/http/connections.ts';
 
 /** Opens `count` sockets from one local address; resolves once each is connected or closed. */
 function openIdleSockets(port: number, localAddress: string, count: number): Promise<net.Socket[]> {
@@ -103,6 +104,52 @@ describe('connections', () => {
       clearInterval(drip);
       silent.destroy();
       slow.destroy();
+    }
+  });
+});
+
+describe('connections near the total cap', () => {
+  let h: Harness;
+  let port: number;
+  before(async () => {
+    // Timeouts long enough that only the pressure rules can close anything within the test.
+    h = await makeHarness('sqlite', {
+      settings: {
+        connections: { ...DEFAULT_CONNECTION_LIMITS, max: 40, perAddress: 10, idleMs: 60_000, keepAliveMs: 60_000, headersMs: 30_000, requestMs: 60_000 },
+      },
+    });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  after(() => h.close());
+
+  test('idle sockets from many addresses give way to newcomers, oldest first, and are shed under pressure; a request in progress keeps its socket', async () => {
+    // A request in progress: its head has arrived, its body has not.
+    const [working] = await openIdleSockets(port, '127.0.0.20', 1);
+    working.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nLoginId=');
+    await sleep(100);
+    // Idle sockets from four addresses, each within its own cap, fill the total cap.
+    const idle: net.Socket[] = [];
+    const closedInOrder: number[] = [];
+    for (const address of ['127.0.0.21', '127.0.0.22', '127.0.0.23', '127.0.0.24']) idle.push(...(await openIdleSockets(port, address, 10)));
+    idle.forEach((s, i) => s.once('close', () => closedInOrder.push(i)));
+    try {
+      // The cap is full (the socket at work and 39 idle ones: the 40th took the oldest's place).
+      // A newcomer from yet another address is served, taking the place of the next oldest.
+      assert.equal(await health(port, '127.0.0.30'), 204);
+      assert.equal(await health(port, '127.0.0.31'), 204);
+      assert.deepEqual(closedInOrder.slice(0, 2).sort(), [0, 1], 'the oldest idle sockets went first');
+      // Under pressure idle sockets are shed after a short idle time, long before their own
+      // timeouts, oldest first, until the service is below the pressure line.
+      const pressureLine = 40 * PRESSURE_SHARE;
+      const deadline = Date.now() + PRESSURE_IDLE_MS + 5000;
+      while (idle.filter((s) => !s.destroyed).length + 1 >= pressureLine && Date.now() < deadline) await sleep(100);
+      const open = idle.flatMap((s, i) => (s.destroyed ? [] : [i]));
+      assert.ok(open.length + 1 < pressureLine, `${open.length} idle sockets still open`);
+      assert.ok(Math.max(...closedInOrder) < Math.min(...open), `closed ${closedInOrder.join(' ')}, open ${open.join(' ')}`);
+      assert.equal(working.destroyed, false, 'the socket with a request in progress was closed');
+    } finally {
+      for (const s of [...idle, working]) s.destroy();
     }
   });
 });

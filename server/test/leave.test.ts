@@ -92,16 +92,23 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     assert.equal(res.json().code, 200, res.body);
     return res.json().data.WFH_id;
   };
-  const decide = (id: number, applicant: Who, status: '2' | '3', by: Who = 'manager', kind: 'leave' | 'wfh' = 'leave') =>
-    kind === 'leave'
-      ? h.post('updateLeave', { leave_id: String(id), approved_by: idOf(by), employee_id: idOf(applicant), status }, { token: tokens[by] })
-      : h.post('updateWfh', { wfh_id: String(id), approved_by: idOf(by), employee_id: idOf(applicant), status }, { token: tokens[by] });
+  // Leave and WFH requests are listed and decided alike, each on its own endpoints.
+  const KINDS = {
+    leave: { list: 'leaveList', decide: 'updateLeave', idField: 'leave_id' },
+    wfh: { list: 'wfhList', decide: 'updateWfh', idField: 'wfh_id' },
+  } as const;
+  type Kind = keyof typeof KINDS;
+  const decide = (id: number, applicant: Who, status: '2' | '3', by: Who = 'manager', kind: Kind = 'leave') =>
+    h.post(
+      KINDS[kind].decide,
+      { [KINDS[kind].idField]: String(id), approved_by: idOf(by), employee_id: idOf(applicant), status },
+      { token: tokens[by] },
+    );
   const balances = async (who: Who = 'staff') =>
     (await h.post('leaveManager', { RequestFor: 'LEAVECOUNT', EmployeeId: idOf(who) }, { token: tokens[who] })).json().data;
   const details = async (who: Who = 'staff') =>
     (await h.post('leaveManager', { RequestFor: 'LEAVEDETAILS', EmployeeId: idOf(who) }, { token: tokens[who] })).json().data;
-  const list = (who: Who, kind: 'leave' | 'wfh' = 'leave') =>
-    h.post(kind === 'leave' ? 'leaveList' : 'wfhList', { employee_id: idOf(who) }, { token: tokens[who] });
+  const list = (who: Who, kind: Kind = 'leave') => h.post(KINDS[kind].list, { employee_id: idOf(who) }, { token: tokens[who] });
 
   test('masterList offers the leave types of the employee\'s company and those of every company', async () => {
     const res = await h.post('masterList', { RequestFor: 'LeaveType', EmployeeId: idOf('staff') }, { token: tokens.staff });
@@ -294,22 +301,22 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     const staffWfh = await wfhId('2026-03-17');
     const managerWfh = await wfhId('2026-03-17', '2026-03-17', 'manager');
 
-    const ids = async (who: Who, kind: 'leave' | 'wfh') => {
+    const ids = async (who: Who, kind: Kind) => {
       const res = await list(who, kind);
       return res.json().code === 200 ? res.json().data.map((r: { leave_id?: number; WFH_id?: number }) => r.leave_id ?? r.WFH_id) : res.json().code;
     };
-    assert.deepEqual(
-      { staff: await ids('staff', 'leave'), manager: await ids('manager', 'leave'), hr: await ids('hr', 'leave') },
-      { staff: 403, manager: [staffLeave], hr: [staffLeave, managerLeave] },
-    );
-    assert.deepEqual(
-      { staff: await ids('staff', 'wfh'), manager: await ids('manager', 'wfh'), hr: await ids('hr', 'wfh') },
-      { staff: 403, manager: [staffWfh], hr: [staffWfh, managerWfh] },
-    );
+    const expected = { leave: { manager: [staffLeave], hr: [staffLeave, managerLeave] }, wfh: { manager: [staffWfh], hr: [staffWfh, managerWfh] } };
+    for (const kind of ['leave', 'wfh'] as const) {
+      assert.deepEqual(
+        { staff: await ids('staff', kind), manager: await ids('manager', kind), hr: await ids('hr', kind) },
+        { staff: 403, ...expected[kind] },
+        kind,
+      );
+    }
 
     const cases: { run: () => ReturnType<typeof decide>; code: number; message: RegExp }[] = [
-      { run: () => decide(managerLeave, 'manager', '2', 'staff'), code: 403, message: /manager or HR/ },
-      { run: () => decide(hrLeave, 'hr', '2', 'manager'), code: 403, message: /manager or HR/ },
+      { run: () => decide(managerLeave, 'manager', '2', 'staff'), code: 403, message: /do not decide/ },
+      { run: () => decide(hrLeave, 'hr', '2', 'manager'), code: 404, message: /not found/ },
       { run: () => decide(managerLeave, 'manager', '2', 'manager'), code: 403, message: /your own request/ },
       { run: () => decide(hrLeave, 'hr', '2', 'hr'), code: 403, message: /your own request/ },
       { run: () => decide(managerWfh, 'manager', '2', 'manager', 'wfh'), code: 403, message: /your own request/ },
@@ -331,6 +338,18 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     ];
     for (const c of cases) assert.match(assertRefusal(await c.run(), c.code).message, c.message);
     assert.equal((await h.db.selectFrom('leave_applications').select('id').where('state', '!=', '1').execute()).length, 0);
+
+    // Whether an id exists, and whose it is, stays hidden from those it does not concern.
+    for (const [who, kind, existing] of [
+      ['staff', 'leave', managerLeave],
+      ['staff', 'wfh', managerWfh],
+      ['manager', 'leave', hrLeave],
+    ] as const) {
+      const replies = await Promise.all(
+        [existing, existing + 1000, 2147483647].flatMap((id) => [decide(id, 'hr', '2', who, kind), decide(id, 'staff', '2', who, kind)]),
+      );
+      assert.equal(new Set(replies.map((r) => `${r.statusCode} ${r.body}`)).size, 1, `${who} ${kind}`);
+    }
 
     assert.deepEqual((await decide(managerLeave, 'manager', '2', 'hr')).json(), { code: 200, message: 'Leave approved.', data: null });
     assert.deepEqual((await decide(staffWfh, 'staff', '3', 'hr', 'wfh')).json(), { code: 200, message: 'Work from home rejected.', data: null });

@@ -7,7 +7,8 @@ import * as leave from '../repositories/leave.ts';
 import * as wfh from '../repositories/wfh.ts';
 import * as types from '../repositories/leaveTypes.ts';
 import { hasDirectReports, nameOf } from '../repositories/approvers.ts';
-import type { ApproverScope } from '../repositories/applications.ts';
+import { decideApplication, findRequest, lockApplicant, pendingRequests } from '../repositories/applications.ts';
+import type { ApplicationRequest, ApproverScope, RequestSource } from '../repositories/applications.ts';
 import { Refusal } from './refusal.ts';
 import { daysText, durationText, fullName } from './leaveRules.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
@@ -26,19 +27,12 @@ export async function approverScope(db: Kysely<Database>, approver: Employee): P
   throw new Refusal(403, LEAVE_TEXT.notApprover);
 }
 
-/** What a decision needs to know of a request. */
-interface DecidableRow {
-  id: number;
-  employee_id: number;
-  report_to: number | null;
-  state: string;
-  decided_by: number | null;
-}
-
-interface RequestKind<R extends DecidableRow> {
+/** Leave or WFH: where its requests are, how a listed one reads, what an approval checks. */
+interface RequestKind<R extends ApplicationRequest, Row> {
   kind: 'leave' | 'wfh';
-  find(db: Kysely<Database>, id: number): Promise<R | undefined>;
-  decide(db: Kysely<Database>, id: number, state: string, approverId: number, at: number): Promise<boolean>;
+  source: RequestSource<R>;
+  /** A request as the approver's list shows it. */
+  listed(r: R, name: string, duration: string): Row;
   /** Runs in the decision's transaction after the state changed; throwing undoes the decision. */
   afterApproval?(deps: AppDeps, trx: Kysely<Database>, row: R): Promise<void>;
 }
@@ -51,31 +45,48 @@ export interface Decision {
   state: string;
 }
 
-async function decide<R extends DecidableRow>(kind: RequestKind<R>, deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
-  const row = await kind.find(deps.db, d.id);
-  if (!row) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
+async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
+  // Someone who decides nothing learns nothing of any request; a manager learns of
+  // their own team's and their own only: another team's request answers as one that does not exist.
+  const scope = await approverScope(deps.db, approver);
+  const row = await findRequest(deps.db, kind.source, d.id);
+  const visible = row !== undefined && (scope.everyone || row.report_to === approver.id || row.employee_id === approver.id);
+  if (!row || !visible) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
   if (String(row.employee_id) !== d.applicantId) throw new Refusal(400, LEAVE_TEXT.wrongApplicant);
   if (row.employee_id === approver.id) throw new Refusal(403, LEAVE_TEXT.ownRequest);
-  if (!isHr(approver) && row.report_to !== approver.id) throw new Refusal(403, LEAVE_TEXT.notYourTeam);
 
   const taken = await deps.db.transaction().execute(async (trx) => {
-    if (d.state === '2') await leave.lockApplicant(trx, deps.dialect, row.employee_id);
-    if (!(await kind.decide(trx, row.id, d.state, approver.id, now))) return false;
+    if (d.state === '2') await lockApplicant(trx, deps.dialect, row.employee_id);
+    if (!(await decideApplication(trx, kind.source.table, row.id, d.state, approver.id, now))) return false;
     if (d.state === '2' && kind.afterApproval) await kind.afterApproval(deps, trx, row);
     return true;
   });
   if (taken) return LEAVE_TEXT.decided(kind.kind, d.state);
 
-  const current = (await kind.find(deps.db, d.id)) ?? row;
+  const current = (await findRequest(deps.db, kind.source, d.id)) ?? row;
   const by = current.decided_by === null ? null : await nameOf(deps.db, current.decided_by);
   const byText = by && current.decided_by !== approver.id ? fullName(by.first_name, by.middle_name, by.last_name) : null;
   throw new Refusal(201, LEAVE_TEXT.alreadyDecided(kind.kind, current.state, byText));
 }
 
-const leaveKind: RequestKind<leave.LeaveRequest> = {
+/** The undecided requests of a kind that the approver may decide, as their list shows them. */
+async function toDecide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee): Promise<Row[]> {
+  const rows = await pendingRequests(deps.db, kind.source, await approverScope(deps.db, approver));
+  return rows.map((r) => kind.listed(r, fullName(r.first_name, r.middle_name, r.last_name), durationText(r.from_date, r.to_date)));
+}
+
+const leaveKind: RequestKind<leave.LeaveRequest, LeaveRequestRow> = {
   kind: 'leave',
-  find: leave.findLeaveRequest,
-  decide: leave.decideLeave,
+  source: leave.LEAVE_REQUESTS,
+  listed: (r, name, duration) => ({
+    leave_id: r.id,
+    employee_id: r.employee_id,
+    name,
+    total_days: r.total_days,
+    itype_name: r.type_name,
+    duration,
+    reason: r.reason,
+  }),
   // The allocation may have been lowered since the application was taken.
   async afterApproval(_deps, trx, row) {
     const year = Number(row.from_date.slice(0, 4));
@@ -89,10 +100,10 @@ const leaveKind: RequestKind<leave.LeaveRequest> = {
   },
 };
 
-const wfhKind: RequestKind<wfh.WfhRequest> = {
+const wfhKind: RequestKind<wfh.WfhRequest, WfhRequestRow> = {
   kind: 'wfh',
-  find: wfh.findWfhRequest,
-  decide: wfh.decideWfh,
+  source: wfh.WFH_REQUESTS,
+  listed: (r, name, duration) => ({ WFH_id: r.id, employee_id: r.employee_id, name, total_days: r.total_days, duration, reason: r.reason }),
 };
 
 export function decideLeave(deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
@@ -104,28 +115,11 @@ export function decideWfh(deps: AppDeps, approver: Employee, d: Decision, now: n
 }
 
 /** The undecided leave the approver may decide. */
-export async function leaveToDecide(deps: AppDeps, approver: Employee): Promise<LeaveRequestRow[]> {
-  const rows = await leave.pendingLeave(deps.db, await approverScope(deps.db, approver));
-  return rows.map((r) => ({
-    leave_id: r.id,
-    employee_id: r.employee_id,
-    name: fullName(r.first_name, r.middle_name, r.last_name),
-    total_days: r.total_days,
-    itype_name: r.type_name,
-    duration: durationText(r.from_date, r.to_date),
-    reason: r.reason,
-  }));
+export function leaveToDecide(deps: AppDeps, approver: Employee): Promise<LeaveRequestRow[]> {
+  return toDecide(leaveKind, deps, approver);
 }
 
 /** The undecided WFH requests the approver may decide. */
-export async function wfhToDecide(deps: AppDeps, approver: Employee): Promise<WfhRequestRow[]> {
-  const rows = await wfh.pendingWfh(deps.db, await approverScope(deps.db, approver));
-  return rows.map((r) => ({
-    WFH_id: r.id,
-    employee_id: r.employee_id,
-    name: fullName(r.first_name, r.middle_name, r.last_name),
-    total_days: r.total_days,
-    duration: durationText(r.from_date, r.to_date),
-    reason: r.reason,
-  }));
+export function wfhToDecide(deps: AppDeps, approver: Employee): Promise<WfhRequestRow[]> {
+  return toDecide(wfhKind, deps, approver);
 }

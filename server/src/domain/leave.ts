@@ -4,12 +4,13 @@ import type { AppDeps } from '../deps.ts';
 import type { Database } from '../db/schema.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as leave from '../repositories/leave.ts';
-import * as wfh from '../repositories/wfh.ts';
 import { marksBetween } from '../repositories/attendance.ts';
 import * as types from '../repositories/leaveTypes.ts';
+import { isRecordId } from './recordIds.ts';
 import { Refusal } from './refusal.ts';
-import { daysOffIn } from './workingDays.ts';
-import { checkPeriod, dayText, daysOpenToApply, daysText, durationText, leaveDays } from './leaveRules.ts';
+import { checkPeriod, dayText, daysOpenToApply, daysText, leaveDays } from './leaveRules.ts';
+import { applicationDays, takeApplication } from './applications.ts';
+import type { ApplicationInput } from './applications.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
 import { zoneDay } from './orgTime.ts';
 
@@ -19,28 +20,16 @@ export async function leaveTypesOf(deps: AppDeps, employee: Employee): Promise<L
   return rows.map((t) => ({ leave_id: t.id, leave_name: t.name }));
 }
 
-export interface LeaveInput {
+export interface LeaveInput extends ApplicationInput {
   /** The leave type's id as sent; "0" or empty means none chosen. */
   leaveType: string;
-  from: string;
-  to: string;
   halfDay: boolean;
-  reason: string;
-  remark: string;
 }
 
 function chosenType(text: string): number {
   if (text === '' || text === '0') throw new Refusal(400, LEAVE_TEXT.noType);
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw new Refusal(400, LEAVE_TEXT.unknownType);
+  if (!isRecordId(text)) throw new Refusal(400, LEAVE_TEXT.unknownType);
   return Number(text);
-}
-
-/** Refuses a period sharing a day with the employee's own undecided or approved leave or WFH. */
-export async function refuseOverlap(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<void> {
-  const l = await leave.overlappingLeave(db, employeeId, from, to);
-  if (l) throw new Refusal(400, LEAVE_TEXT.overlapsLeave(durationText(l.from_date, l.to_date)));
-  const w = await wfh.overlappingWfh(db, employeeId, from, to);
-  if (w) throw new Refusal(400, LEAVE_TEXT.overlapsWfh(durationText(w.from_date, w.to_date)));
 }
 
 /**
@@ -65,29 +54,15 @@ export async function applyLeave(deps: AppDeps, employee: Employee, input: Leave
   if (Number(input.to.slice(0, 4)) !== year) throw new Refusal(400, LEAVE_TEXT.crossesYear);
   const type = await types.findLeaveTypeFor(deps.db, employee.company_id, typeId);
   if (!type) throw new Refusal(400, LEAVE_TEXT.unknownType);
-  const off = await daysOffIn(deps.db, employee.company_id, input.from, input.to);
-  const days = leaveDays(input, input.halfDay, off);
-  if (days === 0) throw new Refusal(400, LEAVE_TEXT.noWorkingDays);
+  const days = await applicationDays(deps, employee, input, (off) => leaveDays(input, input.halfDay, off));
   if (!input.halfDay) await refuseWorkedDays(deps.db, employee.id, input.from, input.to);
 
-  return deps.db.transaction().execute(async (trx) => {
-    await leave.lockApplicant(trx, deps.dialect, employee.id);
-    await refuseOverlap(trx, employee.id, input.from, input.to);
+  return takeApplication(deps, employee, input, days, now, async (trx, application) => {
     const used = (await leave.leaveDaysOfYear(trx, employee.id, year)).get(type.id) ?? { availed: 0, pending: 0 };
     const allocated = await types.allocationOf(trx, employee.id, type.id, year);
     const open = daysOpenToApply({ allocated, ...used });
     if (days > open) throw new Refusal(400, LEAVE_TEXT.notEnough(type.name, daysText(Math.max(0, open)), daysText(days)));
-    return leave.insertLeave(trx, {
-      employeeId: employee.id,
-      leaveTypeId: type.id,
-      from: input.from,
-      to: input.to,
-      halfDay: input.halfDay,
-      totalDays: days,
-      reason: input.reason,
-      remark: input.remark === '' ? null : input.remark,
-      at: now,
-    });
+    return leave.insertLeave(trx, { ...application, leaveTypeId: type.id, halfDay: input.halfDay });
   });
 }
 

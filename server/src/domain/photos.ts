@@ -6,8 +6,10 @@ import * as photos from '../repositories/photos.ts';
 import { artworkNamed } from '../photos/artwork.ts';
 import { sniffImageKind } from '../photos/imageType.ts';
 import { reencodePhoto } from '../photos/reencode.ts';
+import { DEFAULT_UPLOAD_LIMITS } from '../settings.ts';
 import { Refusal } from './refusal.ts';
-import { QueueFull, WorkQueue } from './workQueue.ts';
+import { FairQueue } from './fairQueue.ts';
+import { UploadGate } from './uploadGate.ts';
 
 /** Largest upload accepted, in bytes. */
 export const PHOTO_SIZE_LIMIT = 5 * 1024 * 1024;
@@ -21,11 +23,57 @@ export const PHOTO_TEXT = {
   unreadable: 'The photo could not be read. Please choose another picture.',
   tooManyPixels: 'The photo has too many pixels. Please choose a smaller picture.',
   busy: 'The service is busy. Please try again in a moment.',
+  stillUploading: 'Your last photo is still being uploaded. Please wait a moment and try again.',
 } as const;
 
-// sharp decodes on Node's thread pool, which file reads share: a few pictures at
-// a time, a short queue, and a clear "busy" beyond that.
-const decoding = new WorkQueue({ concurrency: 2, capacity: 8 });
+/** Largest multipart body of a photo upload: the picture and its few text fields. */
+export const PHOTO_BODY_LIMIT = PHOTO_SIZE_LIMIT + 64 * 1024;
+
+/**
+ * What one service's uploads share: the gate that bounds the bodies held in memory,
+ * and the decoding queue. sharp decodes on Node's thread pool, which file reads
+ * share, so two pictures are decoded at a time, taken fairly between employees.
+ */
+interface PhotoIntake {
+  gate: UploadGate;
+  decoding: FairQueue<number>;
+}
+
+const intakes = new WeakMap<AppDeps, PhotoIntake>();
+
+function intakeOf(deps: AppDeps): PhotoIntake {
+  let intake = intakes.get(deps);
+  if (!intake) {
+    intake = { gate: new UploadGate(deps.settings.uploads ?? DEFAULT_UPLOAD_LIMITS), decoding: new FairQueue<number>(2) };
+    intakes.set(deps, intake);
+  }
+  return intake;
+}
+
+/**
+ * Receives an employee's upload: admitted before a byte of its body is read (429
+ * while the employee has too many in flight, 503 while the service holds as many
+ * as it may), then read with `read`, checked and stored. `announcedBytes` is the
+ * body's declared length, null when it has none.
+ */
+export async function receiveProfilePhoto(
+  deps: AppDeps,
+  employee: Employee,
+  announcedBytes: number | null,
+  read: () => Promise<Buffer>,
+  now: number,
+): Promise<string> {
+  const bytes = announcedBytes === null ? PHOTO_BODY_LIMIT : Math.min(announcedBytes, PHOTO_BODY_LIMIT);
+  const admission = intakeOf(deps).gate.admit(employee.id, bytes);
+  if (!admission.ok) {
+    throw admission.reason === 'employeeBusy' ? new Refusal(429, PHOTO_TEXT.stillUploading) : new Refusal(503, PHOTO_TEXT.busy);
+  }
+  try {
+    return await storeProfilePhoto(deps, employee, await read(), now);
+  } finally {
+    admission.release();
+  }
+}
 
 /** A name made here, never taken from the upload. */
 export function newPhotoName(): string {
@@ -40,9 +88,7 @@ export function newPhotoName(): string {
 export async function storeProfilePhoto(deps: AppDeps, employee: Employee, upload: Buffer, now: number): Promise<string> {
   const kind = sniffImageKind(upload);
   if (kind === null) throw new Refusal(415, PHOTO_TEXT.notAPicture);
-  const outcome = await decoding.run(() => reencodePhoto(upload, kind)).catch((error: unknown) => {
-    throw error instanceof QueueFull ? new Refusal(503, PHOTO_TEXT.busy) : error;
-  });
+  const outcome = await intakeOf(deps).decoding.run(employee.id, () => reencodePhoto(upload, kind));
   if (!outcome.ok) throw new Refusal(400, PHOTO_TEXT[outcome.reason]);
   const { photo } = outcome;
   const name = newPhotoName();

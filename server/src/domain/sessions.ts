@@ -5,6 +5,8 @@ import type { Settings } from '../settings.ts';
 import * as sessions from '../repositories/sessions.ts';
 import type { SessionEmployee } from '../repositories/sessions.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
+import { findEmployee } from '../repositories/employees.ts';
+import type { Employee } from '../repositories/employees.ts';
 import { deferWrite } from '../db/groupCommit.ts';
 
 const MINUTE = 60_000;
@@ -101,4 +103,9 @@ export async function endAllSessionsOf(db: Kysely<Database>, employeeId: number,
 /** After a password change: every other session of the account ends, the caller's stays. */
 export async function endOtherSessionsOf(db: Kysely<Database>, employeeId: number, keepSessionId: number, now: number): Promise<void> {
   await sessions.revokeAllOfExcept(db, employeeId, keepSessionId, now);
+}
+
+/** The whole row of a session's employee; undefined when the employee is gone. */
+export function sessionEmployeeRow(db: Kysely<Database>, employeeId: number): Promise<Employee | undefined> {
+  return findEmployee(db, employeeId);
 }

@@ -8,7 +8,7 @@ import { httpStatusFor } from './envelope.ts';
 import { MESSAGES } from './accessTexts.ts';
 import { checkSelfFields } from './selfFields.ts';
 import type { SessionAccess } from './sessionReader.ts';
-import { findEmployee } from '../repositories/employees.ts';
+import { sessionEmployeeRow } from '../domain/sessions.ts';
 import type { Employee } from '../repositories/employees.ts';
 import { readMultipart } from './multipart.ts';
 import type { Upload, UploadOptions } from './multipart.ts';
@@ -113,7 +113,7 @@ export function routeHost(api: FastifyInstance, deps: AppDeps): RouteHost {
       if (PUBLIC_ENDPOINTS.includes(name)) throw new Error(`${name} is a public endpoint`);
       register(name, options, async (request, reply) => {
         const session = sessionOf(request);
-        const employee = await findEmployee(deps.db, session.employee.id);
+        const employee = await sessionEmployeeRow(deps.db, session.employee.id);
         if (!employee) throw new Refusal(401, MESSAGES.sessionEnded);
         return handle({ ...base(name, options, request, reply), ...session, employee });
       });

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { APPLICATION_STATE } from '../protocol.ts';
-import { decideApplication, LIVE_STATES, overlappingApplication } from './applications.ts';
-import type { ApproverScope, Period } from './applications.ts';
+import { LIVE_STATES, newApplicationRow } from './applications.ts';
+import type { ApplicationRequest, NewApplication, RequestSource } from './applications.ts';
 
 /** An approved leave, its days clipped to the period asked for. */
 export interface ApprovedLeave {
@@ -49,21 +49,6 @@ export async function approvedLeaveDays(
   }));
 }
 
-/**
- * Holds the applicant's employee row until the transaction ends, so that checks of
- * balance and overlap and the write that follows them see no other application of
- * that employee in between. SQLite runs one transaction at a time anyway.
- */
-export async function lockApplicant(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', employeeId: number): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await db.selectFrom('employees').select('id').where('id', '=', employeeId).forUpdate().execute();
-}
-
-/** The first of the employee's undecided or approved leave that shares a day with the period. */
-export function overlappingLeave(db: Kysely<Database>, employeeId: number, from: string, to: string): Promise<Period | undefined> {
-  return overlappingApplication(db, 'leave_applications', employeeId, from, to);
-}
-
 export interface DaysByState {
   /** Approved days. */
   availed: number;
@@ -95,33 +80,15 @@ export async function leaveDaysOfYear(db: Kysely<Database>, employeeId: number, 
   return out;
 }
 
-export interface NewLeave {
-  employeeId: number;
+export interface NewLeave extends NewApplication {
   leaveTypeId: number;
-  from: string;
-  to: string;
   halfDay: boolean;
-  totalDays: number;
-  reason: string;
-  remark: string | null;
-  at: number;
 }
 
 export async function insertLeave(db: Kysely<Database>, v: NewLeave): Promise<number> {
   const row = await db
     .insertInto('leave_applications')
-    .values({
-      employee_id: v.employeeId,
-      leave_type_id: v.leaveTypeId,
-      from_date: v.from,
-      to_date: v.to,
-      is_half_day: v.halfDay ? 1 : 0,
-      total_days: v.totalDays,
-      reason: v.reason,
-      remark: v.remark,
-      state: APPLICATION_STATE.undecided,
-      applied_at: v.at,
-    })
+    .values({ ...newApplicationRow(v), leave_type_id: v.leaveTypeId, is_half_day: v.halfDay ? 1 : 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -171,60 +138,20 @@ export async function findLeaveState(db: Kysely<Database>, id: number): Promise<
   return db.selectFrom('leave_applications').select(['employee_id', 'state']).where('id', '=', id).executeTakeFirst();
 }
 
-export interface LeaveRequest {
-  id: number;
-  employee_id: number;
-  first_name: string;
-  middle_name: string | null;
-  last_name: string | null;
-  report_to: number | null;
-  total_days: number;
+export interface LeaveRequest extends ApplicationRequest {
   type_name: string;
   leave_type_id: number;
-  from_date: string;
-  to_date: string;
-  reason: string;
-  state: string;
-  decided_by: number | null;
 }
 
-function leaveRequests(db: Kysely<Database>) {
-  return db
-    .selectFrom('leave_applications as a')
-    .innerJoin('employees as e', 'e.id', 'a.employee_id')
-    .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
-    .select([
-      'a.id',
-      'a.employee_id',
-      'e.first_name',
-      'e.middle_name',
-      'e.last_name',
-      'e.report_to',
-      'a.total_days',
-      't.name as type_name',
-      'a.leave_type_id',
-      'a.from_date',
-      'a.to_date',
-      'a.reason',
-      'a.state',
-      'a.decided_by',
-    ]);
-}
-
-/** Undecided leave the approver may decide, earliest first. */
-export async function pendingLeave(db: Kysely<Database>, scope: ApproverScope): Promise<LeaveRequest[]> {
-  let q = leaveRequests(db).where('a.state', '=', APPLICATION_STATE.undecided).where('a.employee_id', '!=', scope.approverId);
-  // The team first (the report_to index), then its undecided requests (the state and
-  // employee index): the list costs the team's size, not the organisation's.
-  if (!scope.everyone) q = q.where('a.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
-  return q.orderBy('a.from_date').orderBy('a.id').execute();
-}
-
-export async function findLeaveRequest(db: Kysely<Database>, id: number): Promise<LeaveRequest | undefined> {
-  return leaveRequests(db).where('a.id', '=', id).executeTakeFirst();
-}
-
-/** Records a decision on an undecided application; false when it was no longer undecided. */
-export function decideLeave(db: Kysely<Database>, id: number, state: string, approverId: number, at: number): Promise<boolean> {
-  return decideApplication(db, 'leave_applications', id, state, approverId, at);
-}
+/**
+ * Leave requests add their type. The shared query knows only the columns WFH has too,
+ * so the type is reached through the application's own row (a primary-key join).
+ */
+export const LEAVE_REQUESTS: RequestSource<LeaveRequest> = {
+  table: 'leave_applications',
+  columns: (q) =>
+    q
+      .innerJoin('leave_applications as l', 'l.id', 'a.id')
+      .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
+      .select(['t.name as type_name', 'l.leave_type_id']),
+};

@@ -1,5 +1,5 @@
 import { SESSION_COOKIE } from '../protocol.ts';
-import type { LoginData, ShiftData } from '../protocol.ts';
+import type { LoginData } from '../protocol.ts';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http/endpoint.ts';
 import { maxLength, required } from '../http/fields.ts';
@@ -9,8 +9,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { MESSAGES } from '../http/accessTexts.ts';
 import { resetForgottenPassword, RESET_DONE, signIn } from '../domain/accounts.ts';
 import { endSession, sessionMaxAgeSeconds } from '../domain/sessions.ts';
-import { shiftSpan } from '../domain/shiftName.ts';
-import { shiftAndRoleOf } from '../repositories/shifts.ts';
+import { shiftLine } from '../domain/shiftName.ts';
 
 /** Shown for users without a photo of their own; the app swaps it for its default avatar. */
 export const PLACEHOLDER_PHOTO = 'placeholder.png';
@@ -80,15 +79,5 @@ export const accountRoutes: RouteModule = (host) => {
     return ok(null, 'Signed out.');
   });
 
-  host.sessionEndpoint('getshiftName', {}, async ({ employee }) => {
-    const row = await shiftAndRoleOf(deps.db, employee.id);
-    const data: ShiftData = {
-      shift_name: row?.start_time && row.end_time ? shiftSpan(row.start_time, row.end_time) : '',
-      role_name: row?.role_name ?? '',
-      role_id: row?.role_id === null || row?.role_id === undefined ? '' : String(row.role_id),
-      department_id: row?.department_id === null || row?.department_id === undefined ? '' : String(row.department_id),
-      androidVersion: deps.settings.minAndroidVersion,
-    };
-    return ok(data);
-  });
+  host.sessionEndpoint('getshiftName', {}, async ({ employee }) => ok(await shiftLine(deps, employee.id)));
 };

@@ -4,7 +4,7 @@ import { maxLength, required } from '../http/fields.ts';
 import { ok } from '../http/envelope.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { profileOf } from '../domain/profile.ts';
-import { PHOTO_SIZE_LIMIT, PHOTO_TEXT, storeProfilePhoto } from '../domain/photos.ts';
+import { PHOTO_SIZE_LIMIT, PHOTO_TEXT, receiveProfilePhoto } from '../domain/photos.ts';
 import { changePassword, PASSWORD_TEXT } from '../domain/passwordChange.ts';
 
 export const profileRoutes: RouteModule = (host) => {
@@ -15,11 +15,14 @@ export const profileRoutes: RouteModule = (host) => {
   host.endpoint(
     'uploadProfilePic',
     { multipart: { fileFields: ['ProfilePic'], fileSize: PHOTO_SIZE_LIMIT } },
-    async ({ employee, readParts, now }) => {
-      const { files } = await readParts().catch((error: unknown) => {
-        throw isFileTooLarge(error) ? new Refusal(413, PHOTO_TEXT.tooLarge) : error;
-      });
-      const data: UploadedPhotoData = { Photo: await storeProfilePhoto(deps, employee, files.ProfilePic, now) };
+    async ({ employee, readParts, request, now }) => {
+      const read = async () => {
+        const { files } = await readParts().catch((error: unknown) => {
+          throw isFileTooLarge(error) ? new Refusal(413, PHOTO_TEXT.tooLarge) : error;
+        });
+        return files.ProfilePic;
+      };
+      const data: UploadedPhotoData = { Photo: await receiveProfilePhoto(deps, employee, announcedLength(request.headers['content-length']), read, now) };
       return ok(data, PHOTO_TEXT.stored);
     },
   );
@@ -38,6 +41,11 @@ export const profileRoutes: RouteModule = (host) => {
     },
   );
 };
+
+/** The body's declared length, null when it has none (chunked). */
+function announcedLength(header: string | undefined): number | null {
+  return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : null;
+}
 
 function isFileTooLarge(error: unknown): boolean {
   return error !== null && typeof error === 'object' && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE';
