@@ -159,8 +159,8 @@ test("a manager sees their team only: another team's request and profile are ref
   await assertAccessible(page, 'a refused profile');
 
   const decision = await apiFromPage(page, 'POST', `/hr/api/requests/wfh/${olafurId.request}/decision`, { decision: 'approve' });
-  assert.equal(decision.status, 403);
-  assert.match(String(decision.body.message), /manager or HR may decide/);
+  assert.equal(decision.status, 404, 'another team\'s request answers as one that does not exist');
+  assert.match(String(decision.body.message), /not found/);
 
   await page.goto(`${live.service.origin}/hr/requests`);
   await page.getByRole('heading', { name: 'Requests', level: 1 }).waitFor();

@@ -36,7 +36,9 @@ export interface ApiRoute {
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 25 });
 const Search = Type.String({ maxLength: 100, description: 'Letters of a name (accents and apostrophes do not matter), a code, an e-mail or a mobile number.' });
-const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+/** Record ids are the tables' integer keys (32-bit on PostgreSQL). */
+const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const IdParam = Type.Object({ id: RecordId });
 
 /** Every route of the console's API; the service registers exactly these and the document lists them. */
 export const API = {
@@ -81,7 +83,7 @@ export const API = {
     access: 'console',
     query: Type.Object({
       q: Type.Optional(Search),
-      department: Type.Optional(Type.Integer({ minimum: 1 })),
+      department: Type.Optional(RecordId),
       status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('left'), Type.Literal('all')], { default: 'active' })),
       page: Type.Optional(Page),
       pageSize: Type.Optional(PageSize),
@@ -118,7 +120,7 @@ export const API = {
     summary: 'Approve or reject a waiting request, by the same rules as in the app.',
     tag: 'requests',
     access: 'console',
-    params: Type.Object({ kind: S.RequestKind, id: Type.Integer({ minimum: 1 }) }),
+    params: Type.Object({ kind: S.RequestKind, id: RecordId }),
     body: ref(S.Decision),
     reply: ref(S.Done),
   },

@@ -159,7 +159,9 @@ forEachBackend('the HR console API', (dialect: Dialect) => {
         assert.ok(res.json().message.length > 10);
       }
       const cookie = await signIn('9100000003');
-      assert.equal((await call({ url: '/hr/api/employees?pageSize=1000', cookie })).statusCode, 400);
+      for (const url of ['/hr/api/employees?pageSize=1000', '/hr/api/employees/2147483648', '/hr/api/employees/abc', '/hr/api/requests?status=maybe']) {
+        assert.equal((await call({ url, cookie })).statusCode, 400, url);
+      }
     });
   });
 
@@ -275,9 +277,9 @@ forEachBackend('the HR console API', (dialect: Dialect) => {
       const manager = await signIn('9100000002');
       const hr = await signIn('9100000003');
       const cases: Array<[string, string, number, number, string]> = [
-        ["another team's request", manager, hrTeam, 403, LEAVE_TEXT.notYourTeam],
+        ["another team's request", manager, hrTeam, 404, LEAVE_TEXT.requestNotFound],
         ['their own request', manager, own, 403, LEAVE_TEXT.ownRequest],
-        ["another company's request", hr, foreign, 403, LEAVE_TEXT.notYourTeam],
+        ["another company's request", hr, foreign, 404, LEAVE_TEXT.requestNotFound],
         ['no such request', hr, 999999, 404, LEAVE_TEXT.requestNotFound],
       ];
       for (const [what, cookie, id, status, message] of cases) {

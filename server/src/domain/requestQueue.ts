@@ -63,7 +63,8 @@ export async function listRequests(
 
 /**
  * A decision taken in the console: the request must belong to someone the viewer
- * may decide for; the app's approval rules (and their transaction) do the rest.
+ * may decide for (HR: of their company); the app's approval rules (and their
+ * transaction) do the rest.
  */
 export async function decideInConsole(
   deps: AppDeps,
@@ -74,9 +75,9 @@ export async function decideInConsole(
   now: number,
 ): Promise<string> {
   const applicant = await queue.applicantOf(deps.db, kind, id);
-  if (applicant === undefined) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
   if (applicant === viewer.employee.id) throw new Refusal(403, LEAVE_TEXT.ownRequest);
-  if (!(await isInScope(deps.db, viewer.scope, applicant))) throw new Refusal(403, LEAVE_TEXT.notYourTeam);
+  // A request outside the viewer's part of the organisation answers as one that does not exist.
+  if (applicant === undefined || !(await isInScope(deps.db, viewer.scope, applicant))) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
   const d = { id, applicantId: String(applicant), state: decision === 'approve' ? APPLICATION_STATE.approved : APPLICATION_STATE.rejected };
   return kind === 'leave' ? decideLeave(deps, viewer.employee, d, now) : decideWfh(deps, viewer.employee, d, now);
 }
