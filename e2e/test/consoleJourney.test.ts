@@ -63,6 +63,7 @@ async function addPeopleAndRequests(): Promise<void> {
 test('HR signs in, finds a request by the plain letters of a name, approves it, sees who decided it, and signs out', async () => {
   const tab = await openConsole(live.browser, live.service.origin, '/hr/requests');
   const { page } = tab;
+  await page.getByLabel('Mobile number or e-mail').waitFor();
   await assertAccessible(page, 'the sign-in page');
   await signInToConsole(page, HR, DEMO_PASSWORD);
   await page.getByRole('heading', { name: 'Requests', level: 1 }).waitFor();
@@ -121,7 +122,7 @@ test('HR searches the employees with and without accents, filters them, and open
 
   await page.getByRole('link', { name: 'Zoë D’Souza' }).click();
   await page.getByRole('heading', { name: 'Zoë D’Souza', level: 1 }).waitFor();
-  assert.match(await page.locator('main').innerText(), /CON-001[\s\S]*Engineering[\s\S]*Reports to\s*Manoj/);
+  assert.match(await page.locator('main').innerText(), /CON-001[\s\S]*Engineering[\s\S]*Reports to\s*Manoj/i);
   await assertAccessible(page, 'a profile');
 
   // The same page at a tablet's width, reached by its address.

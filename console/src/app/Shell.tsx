@@ -20,7 +20,7 @@ export function Shell() {
   if (session.isPending) {
     return (
       <Center h="100vh" component="main">
-        <Loader aria-label="Loading" />
+        <Loader role="status" aria-label="Loading" />
       </Center>
     );
   }

@@ -34,7 +34,7 @@ export function EmployeePage() {
         ← All employees
       </Anchor>
       {!valid && <Title order={1}>There is no such employee.</Title>}
-      {profile.isPending && valid && <Loader aria-label="Loading" />}
+      {profile.isPending && valid && <Loader role="status" aria-label="Loading" />}
       {profile.error && (
         <>
           <Title order={1}>Employee</Title>

@@ -1,0 +1,103 @@
+/**
+ * First load of the HR console on a desktop: builds the console when it is missing or
+ * stale, serves it through the real service on 127.0.0.1, and prints the bytes a cold
+ * first load of /hr/ moves (headers included) and the time until the sign-in page shows
+ * in Chromium, beside the target. Bounded in time; stops by itself.
+ *
+ *   npm run bench -- console
+ *   BENCH_CONSOLE_RUNS=5 CHROMIUM_PATH=… node --import tsx bench/console.ts
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { startServer } from '../server/src/server.ts';
+import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
+import { ensureConsoleBuild } from '../server/src/webBuild.ts';
+
+const HARD_LIMIT_MS = 120_000;
+const TARGET_BYTES = 300 * 1024;
+const RUNS = (() => {
+  const n = Number(process.env.BENCH_CONSOLE_RUNS ?? '3');
+  if (!Number.isInteger(n) || n < 1 || n > 10) throw new Error('BENCH_CONSOLE_RUNS must be a whole number from 1 to 10');
+  return n;
+})();
+
+const hardStop = setTimeout(() => {
+  console.error(`console: stopped after the ${HARD_LIMIT_MS / 1000} s limit`);
+  process.exit(2);
+}, HARD_LIMIT_MS);
+hardStop.unref();
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function chromiumPath(): string {
+  const candidate = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!fs.existsSync(candidate)) throw new Error(`Chromium not found at ${candidate}: install it or set CHROMIUM_PATH`);
+  return candidate;
+}
+
+interface Load {
+  bytes: number;
+  ms: number;
+  files: Array<[string, number]>;
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const urls = new Map<string, string>();
+    const files: Array<[string, number]> = [];
+    let bytes = 0;
+    cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, new URL(event.request.url).pathname));
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+      files.push([urls.get(event.requestId) ?? '?', event.encodedDataLength]);
+    });
+    const started = performance.now();
+    await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
+    await page.getByLabel('Mobile number or e-mail').waitFor({ timeout: 30_000 });
+    const ms = performance.now() - started;
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    return { bytes, ms, files: files.sort((a, b) => b[1] - a[1]) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const consoleDir = path.join(REPO_ROOT, 'console', 'dist');
+  if (ensureConsoleBuild(REPO_ROOT, consoleDir) === 'failed') throw new Error('the console could not be built');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-console-'));
+  const settings = readSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CONSOLE_DIR: consoleDir, DATABASE_URL: '' });
+  const server = await startServer(settings, { logger: false });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const loads: Load[] = [];
+    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, `${server.address}/hr/`));
+    const bytes = median(loads.map((l) => l.bytes));
+    const ms = median(loads.map((l) => l.ms));
+    console.log(`console: first load of /hr/ (loopback, cold cache, median of ${RUNS}): ${kb(bytes)}, sign-in page shown after ${ms.toFixed(0)} ms`);
+    for (const [file, size] of loads[loads.length - 1].files) console.log(`    ${kb(size).padStart(9)}  ${file}`);
+    console.log(`console: target first load ≤ ${kb(TARGET_BYTES)}: ${kb(bytes)} — ${bytes <= TARGET_BYTES ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser?.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
