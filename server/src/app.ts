@@ -18,6 +18,7 @@ import { isPageRequest, serveWebApp } from './http/staticFiles.ts';
 import { servePhotos } from './http/photos.ts';
 import { registerConsoleApi } from './http/consoleApi.ts';
 import { serveConsole } from './http/consoleFiles.ts';
+import { consoleHandlers } from './routes/console.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes, healthRoute } from './routes/attendance.ts';
 import { leaveRoutes } from './routes/leave.ts';
@@ -82,7 +83,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   );
 
   // The HR console: its JSON API and its pages under /hr/.
-  await registerConsoleApi(app, deps);
+  await registerConsoleApi(app, deps, consoleHandlers(deps));
   await serveConsole(app, deps.settings.consoleDir);
 
   servePhotos(app, deps);

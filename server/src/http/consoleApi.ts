@@ -2,16 +2,29 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API, API_PREFIX, OPENAPI_PATH, ref } from '@tavrenal/hr-api/src/routes.ts';
-import type { ApiRoute, RouteName } from '@tavrenal/hr-api/src/routes.ts';
+import type { ApiRoute, ApiRoutes, RouteInput, RouteName, RouteReply } from '@tavrenal/hr-api/src/routes.ts';
 import { ApiError, COMPONENTS } from '@tavrenal/hr-api/src/schemas.ts';
 import type { AppDeps } from '../deps.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { consoleHandlers } from '../routes/console.ts';
-import type { ConsoleContext } from '../routes/console.ts';
+import type { ConsoleViewer } from '../domain/consoleAccess.ts';
 import { checkConsoleOrigin, readConsoleSession } from './consoleSession.ts';
 import { logRefusal } from './audit.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+/** What a route's handler is given: its checked input and, past sign-in, who is calling. */
+export interface ConsoleContext<N extends RouteName> {
+  input: RouteInput<N>;
+  /** null only on the public route (signing in). */
+  viewer: ApiRoutes[N]['access'] extends 'public' ? null : ConsoleViewer;
+  sessionId: ApiRoutes[N]['access'] extends 'public' ? null : number;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  now: number;
+}
+
+/** One handler for each route of the table. */
+export type ConsoleHandlers = { [N in RouteName]: (ctx: ConsoleContext<N>) => Promise<RouteReply<N>> };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -66,7 +79,7 @@ export function openApiPath(route: ApiRoute): string {
  * schemas (validated by Fastify, serialised by its reply schema), the session and
  * origin checks, and the OpenAPI document generated from the same schemas.
  */
-export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, handlers: ConsoleHandlers): Promise<void> {
   await app.register(
     async (scoped) => {
       const api = scoped.withTypeProvider<TypeBoxTypeProvider>();
@@ -92,7 +105,6 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps): P
       for (const schema of COMPONENTS) api.addSchema(schema);
 
       const errorReply = ref(ApiError);
-      const handlers = consoleHandlers(deps);
       for (const [name, route] of Object.entries(API) as Array<[RouteName, ApiRoute]>) {
         const handler = handlers[name] as (ctx: ConsoleContext<RouteName>) => Promise<unknown>;
         api.route({

@@ -1,5 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiRoutes, RouteInput, RouteName, RouteReply } from '@tavrenal/hr-api/src/routes.ts';
 import type { AppDeps } from '../deps.ts';
 import type { ConsoleViewer } from '../domain/consoleAccess.ts';
 import { signInToConsole } from '../domain/consoleAccess.ts';
@@ -7,18 +5,7 @@ import { endSession } from '../domain/sessions.ts';
 import { departmentsOf, employeeProfile, listEmployees } from '../domain/directory.ts';
 import { decideInConsole, listRequests } from '../domain/requestQueue.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
-
-export interface ConsoleContext<N extends RouteName> {
-  input: RouteInput<N>;
-  /** null only on the public route (signing in). */
-  viewer: ApiRoutes[N]['access'] extends 'public' ? null : ConsoleViewer;
-  sessionId: ApiRoutes[N]['access'] extends 'public' ? null : number;
-  request: FastifyRequest;
-  reply: FastifyReply;
-  now: number;
-}
-
-export type ConsoleHandlers = { [N in RouteName]: (ctx: ConsoleContext<N>) => Promise<RouteReply<N>> };
+import type { ConsoleHandlers } from '../http/consoleApi.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
 
