@@ -6,6 +6,7 @@ import { attendance } from './20261223_03_attendance.ts';
 import { sessions } from './20261223_04_sessions.ts';
 import { leave } from './20261223_10_leave.ts';
 import { photos } from './20261223_20_photos.ts';
+import { leaveTypeWords } from './20261225_21_leave_type_words.ts';
 import { nameSearch } from './20261225_60_name_search.ts';
 
 /**
@@ -19,6 +20,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261223_04_sessions', sessions],
   ['20261223_10_leave', leave],
   ['20261223_20_photos', photos],
+  ['20261225_21_leave_type_words', leaveTypeWords],
   ['20261225_60_name_search', nameSearch],
 ];
 
