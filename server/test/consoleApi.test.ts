@@ -74,7 +74,7 @@ forEachBackend('the HR console API', (dialect: Dialect) => {
     await add(person('E003', 'Arun', 'Bose', '9100000012', 5, f.hrId, company.id));
     otherCompanyHr = await add(person('X001', 'Olga', 'Other', '9100000021', 1, null, other.id));
     await add(person('X002', 'Zoe', 'Elsewhere', '9100000022', 5, otherCompanyHr, other.id));
-    casual = (await h.db.insertInto('leave_types').values({ name: 'Casual Leave', company_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+    casual = (await h.db.insertInto('leave_types').values({ name: 'Casual Leave', report_word: 'Casual Leave', company_id: null }).returning('id').executeTakeFirstOrThrow()).id;
   });
   after(() => h.close());
 
