@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
+import { useJourneyClock } from './clock.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -14,6 +15,7 @@ export interface ConsoleTab {
 /** A desktop-sized (or tablet-sized) browser of its own, on a page of the console. */
 export async function openConsole(browser: Browser, origin: string, path = '/hr/', viewport = { width: 1280, height: 860 }): Promise<ConsoleTab> {
   const context = await browser.newContext({ viewport, timezoneId: 'UTC' });
+  await useJourneyClock(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));

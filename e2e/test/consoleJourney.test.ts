@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import { journeyNow } from '../src/clock.ts';
 import { apiFromPage, assertAccessible, openConsole, signInToConsole } from '../src/console.ts';
 import { DEMO_PASSWORD } from '../src/service.ts';
 import { liveSuite } from '../src/suite.ts';
@@ -20,7 +21,7 @@ const OLAFUR = { code: 'CON-002', mobile: '9000000032', first: 'Ólafur', last: 
 const DAY_MS = 86_400_000;
 const DEMO_HOLIDAYS = ['01-26', '03-04', '05-01', '08-15', '10-02', '11-09', '12-25'];
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-const workingDaysAhead = Array.from({ length: 20 }, (_, i) => dayOf(Date.now() + (i + 1) * DAY_MS)).filter(
+const workingDaysAhead = Array.from({ length: 20 }, (_, i) => dayOf(journeyNow() + (i + 1) * DAY_MS)).filter(
   (day) => new Date(`${day}T00:00:00Z`).getUTCDay() !== 0 && !DEMO_HOLIDAYS.includes(day.slice(5)),
 );
 const [zoeWfhDay, olafurWfhDay] = workingDaysAhead;
@@ -148,7 +149,7 @@ test("a manager sees their team only: another team's request and profile are ref
   const olafurId = await (async () => {
     const hr = await openConsole(live.browser, live.service.origin, '/hr/');
     await signInToConsole(hr.page, HR, DEMO_PASSWORD);
-    await hr.page.getByRole('heading', { name: 'Requests', level: 1 }).waitFor();
+    await hr.page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
     const found = await apiFromPage(hr.page, 'GET', '/hr/api/employees?q=olafur');
     const requests = await apiFromPage(hr.page, 'GET', '/hr/api/requests?q=olafur');
     await hr.close();
@@ -167,6 +168,36 @@ test("a manager sees their team only: another team's request and profile are ref
   await page.getByRole('heading', { name: 'Requests', level: 1 }).waitFor();
   await page.getByText(/^(No requests|\d+–\d+ of \d+ requests)$/).waitFor();
   assert.equal(await page.getByRole('row', { name: /Ólafur/ }).count(), 0);
+  assert.deepEqual(tab.errors, []);
+  await tab.close();
+});
+
+test("HR's Today shows a count for each state, and a count opens exactly the people it counts", async () => {
+  const tab = await openConsole(live.browser, live.service.origin, '/hr/');
+  const { page } = tab;
+  await signInToConsole(page, HR, DEMO_PASSWORD);
+  await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+  const counts = page.getByRole('group', { name: 'Counts of today' }).getByRole('button');
+  await counts.first().waitFor();
+  const labels = await counts.allInnerTexts();
+  const parsed = labels.map((l) => {
+    const m = /^(.+)\s+(\d+)$/.exec(l.trim());
+    assert.ok(m, l);
+    return { label: m[1], count: Number(m[2]) };
+  });
+  assert.deepEqual(parsed.map((p) => p.label), ['In', 'Late', 'Out', 'Forgot OUT', 'Not in yet', 'Absent', 'On leave', 'Work from home', 'Holiday', 'Weekly off']);
+  const everyone = Number(/· (\d+) employees/.exec(await page.locator('main').innerText())?.[1]);
+  const byState = parsed.filter((p) => p.label !== 'Late').reduce((sum, p) => sum + p.count, 0);
+  assert.equal(byState, everyone, 'every employee is in exactly one state');
+  await assertAccessible(page, 'the Today page');
+
+  // Whatever today is (a working day, a Sunday, a holiday), the largest count opens its people.
+  const largest = parsed.reduce((a, b) => (b.count > a.count ? b : a));
+  await page.getByRole('button', { name: `${largest.label} ${largest.count}`, exact: true }).click();
+  await page.getByText(`${largest.label}: ${largest.count}`, { exact: true }).waitFor();
+  assert.match(page.url(), /state=/);
+  assert.equal(await page.locator('tbody tr').count(), Math.min(largest.count, 50));
+  await assertAccessible(page, 'the Today page opened at a count');
   assert.deepEqual(tab.errors, []);
   await tab.close();
 });

@@ -136,6 +136,74 @@ export const Decision = Type.Object(
   { $id: 'Decision', additionalProperties: false },
 );
 
+export const ShiftList = Type.Object(
+  { items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), span: Type.String({ description: 'Start and end, "HH:mm–HH:mm".' }) })) },
+  { $id: 'ShiftList', description: 'The shifts the employees the caller may see work.' },
+);
+
+export const TodayState = Type.Union(
+  [
+    Type.Literal('in'),
+    Type.Literal('out'),
+    Type.Literal('forgottenOut'),
+    Type.Literal('leave'),
+    Type.Literal('wfh'),
+    Type.Literal('holiday'),
+    Type.Literal('weeklyOff'),
+    Type.Literal('notInYet'),
+    Type.Literal('absent'),
+  ],
+  { description: 'absent only once the shift\'s start and grace have passed without an IN; before that notInYet.' },
+);
+
+const Count = Type.Integer({ minimum: 0 });
+
+const TodayRowProps = {
+  employeeId: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  department: Nullable(Type.String()),
+  shift: Nullable(Type.String()),
+  state: TodayState,
+  late: Type.Boolean({ description: 'The IN came after the shift\'s start and grace.' }),
+  wfh: Type.Boolean({ description: 'An approved work-from-home day.' }),
+  inTime: Nullable(Type.String({ description: '"HH:mm:ss" in the organisation\'s zone.' })),
+  outTime: Nullable(Type.String()),
+  lateReason: Nullable(Type.String()),
+  leaveType: Nullable(Type.String()),
+  holiday: Nullable(Type.String()),
+};
+
+export const TodayRow = Type.Object(TodayRowProps, { $id: 'TodayRow' });
+
+export const TodayBoard = Type.Object(
+  {
+    day: Day,
+    asOf: Instant,
+    everyone: Type.Integer({ description: 'Employees matching the filters, in every state.' }),
+    counts: Type.Object(
+      {
+        in: Count,
+        out: Count,
+        forgottenOut: Count,
+        leave: Count,
+        wfh: Count,
+        holiday: Count,
+        weeklyOff: Count,
+        notInYet: Count,
+        absent: Count,
+        late: Count,
+      },
+      { description: 'How many are in each state now (late: those whose IN was late, whatever their state).' },
+    ),
+    items: Type.Array(Type.Object(TodayRowProps)),
+    total: Type.Integer({ description: 'Employees in the state asked for, over all pages.' }),
+    page: Type.Integer(),
+    pageSize: Type.Integer(),
+  },
+  { $id: 'TodayBoard', description: 'Where everyone stands today.' },
+);
+
 /** Every named shape, for the service to register and the document to list. */
 export const COMPONENTS = [
   ApiError,
@@ -150,6 +218,9 @@ export const COMPONENTS = [
   RequestItem,
   RequestPage,
   Decision,
+  ShiftList,
+  TodayRow,
+  TodayBoard,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;
@@ -160,3 +231,6 @@ export type EmployeeProfileBody = Static<typeof EmployeeProfile>;
 export type RequestItemBody = Static<typeof RequestItem>;
 export type RequestPageBody = Static<typeof RequestPage>;
 export type RequestKindValue = Static<typeof RequestKind>;
+export type TodayStateValue = Static<typeof TodayState>;
+export type TodayBoardBody = Static<typeof TodayBoard>;
+export type TodayRowBody = Static<typeof TodayRow>;

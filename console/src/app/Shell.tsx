@@ -6,6 +6,7 @@ import { SignInPage } from '../pages/SignInPage.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 
 const PAGES = [
+  { to: '/today', label: 'Today' },
   { to: '/requests', label: 'Requests' },
   { to: '/employees', label: 'Employees' },
 ];

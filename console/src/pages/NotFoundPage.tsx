@@ -6,8 +6,8 @@ export function NotFoundPage() {
     <Stack>
       <Title order={1}>Page not found</Title>
       <Text>There is no page at this address.</Text>
-      <Anchor component={Link} to="/requests">
-        Go to the requests
+      <Anchor component={Link} to="/today">
+        Go to today
       </Anchor>
     </Stack>
   );

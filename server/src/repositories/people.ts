@@ -161,3 +161,75 @@ export async function consoleProfileExtras(db: Kysely<Database>, employeeId: num
     .where('e.id', '=', employeeId)
     .executeTakeFirst();
 }
+
+export interface RosterFilter {
+  scope: PeopleScope;
+  words: readonly string[];
+  departmentId: number | null;
+  shiftId: number | null;
+}
+
+export interface RosterRow {
+  id: number;
+  employee_code: string;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string | null;
+  company_id: number | null;
+  joining_date: string | null;
+  department_name: string | null;
+  shift_name: string | null;
+  start_time: string | null;
+  end_time: string | null;
+  grace_minutes: number | null;
+}
+
+/** The working employees of a filter after an id, in id order: a batch of a board built for all of them. */
+export async function rosterAfter(db: Kysely<Database>, f: RosterFilter, afterId: number, limit: number): Promise<RosterRow[]> {
+  let q = db
+    .selectFrom('employees as e')
+    .leftJoin('departments as d', 'd.id', 'e.department_id')
+    .leftJoin('shifts as s', 's.id', 'e.shift_id')
+    .select([
+      'e.id',
+      'e.employee_code',
+      'e.first_name',
+      'e.middle_name',
+      'e.last_name',
+      'e.company_id',
+      'e.joining_date',
+      'd.name as department_name',
+      's.name as shift_name',
+      's.start_time',
+      's.end_time',
+      's.grace_minutes',
+    ])
+    .where(inScope(f.scope))
+    .where('e.active', '=', 1)
+    .where('e.id', '>', afterId);
+  if (f.words.length > 0) q = q.where(matchesWords(f.words));
+  if (f.departmentId !== null) q = q.where('e.department_id', '=', f.departmentId);
+  if (f.shiftId !== null) q = q.where('e.shift_id', '=', f.shiftId);
+  return q.orderBy('e.id').limit(limit).execute();
+}
+
+/** The shifts that employees of the scope work. */
+export async function shiftsInScope(db: Kysely<Database>, scope: PeopleScope): Promise<Array<{ id: number; name: string; start_time: string; end_time: string }>> {
+  return db
+    .selectFrom('shifts as s')
+    .select(['s.id', 's.name', 's.start_time', 's.end_time'])
+    .where('s.id', 'in', (eb) => eb.selectFrom('employees as e').select('e.shift_id').where(inScope(scope)).where('e.shift_id', 'is not', null).$narrowType<{ shift_id: number }>())
+    .orderBy('s.name')
+    .execute();
+}
+
+/** The reasons given with the INs and OUTs of some employees on one day. */
+export async function markRemarksOn(db: Kysely<Database>, employeeIds: readonly number[], day: string): Promise<Array<{ employee_id: number; in_remarks: string | null; out_remarks: string | null }>> {
+  if (employeeIds.length === 0) return [];
+  return db
+    .selectFrom('attendance_marks')
+    .select(['employee_id', 'in_remarks', 'out_remarks'])
+    .where('employee_id', 'in', [...employeeIds])
+    .where('work_date', '=', day)
+    .execute();
+}

@@ -4,6 +4,7 @@ import { signInToConsole } from '../domain/consoleAccess.ts';
 import { endSession } from '../domain/sessions.ts';
 import { departmentsOf, employeeProfile, listEmployees } from '../domain/directory.ts';
 import { decideInConsole, listRequests } from '../domain/requestQueue.ts';
+import { shiftsOf, todayBoard } from '../domain/todayBoard.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
 
@@ -27,6 +28,13 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     },
     async listDepartments({ viewer }) {
       return { items: await departmentsOf(deps, viewer) };
+    },
+    async today({ viewer, input, now }) {
+      const q = input.query;
+      return todayBoard(deps, viewer, { q: q.q, department: q.department, shift: q.shift, state: q.state, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }, now);
+    },
+    async listShifts({ viewer }) {
+      return { items: await shiftsOf(deps, viewer) };
     },
     async listEmployees({ viewer, input }) {
       const q = input.query;
