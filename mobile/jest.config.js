@@ -7,11 +7,12 @@ function project({ watchPlugins: _watchPlugins, ...preset }) {
     roots: ['<rootDir>/src'],
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
     clearMocks: true,
-    // Screen tests drive the whole app; on a busy machine one may take longer than jest's 5 s.
-    testTimeout: 30_000,
   };
 }
 
 module.exports = {
+  // Screen tests drive the whole app; on a busy machine one may take longer than jest's 5 s.
+  // (A global option: jest ignores it inside a project.)
+  testTimeout: 30_000,
   projects: [project(getAndroidPreset()), project(getIOSPreset())],
 };

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AuthStackParamList } from '../navigation/types.ts';
 import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen.tsx';
 import LoginScreen from '../screens/auth/LoginScreen.tsx';
-import { palette } from '../ui/theme.ts';
+import { colours, palette } from '../lib/palette.ts';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 
@@ -21,8 +21,8 @@ export default function AuthStack() {
           headerBackButtonDisplayMode: 'minimal',
           headerBackTitle: '',
           headerStyle: { backgroundColor: palette.mainBodyColor },
-          headerTintColor: '#fff',
-          headerTitleStyle: { fontWeight: 'bold', color: '#fff' },
+          headerTintColor: colours.headerText,
+          headerTitleStyle: { fontWeight: 'bold', color: colours.headerText },
         }}
       />
     </Stack.Navigator>

@@ -8,8 +8,8 @@ import { getSettings } from '../services/settings.ts';
 import { readUser } from '../store/userStore.ts';
 import { showConfirm } from '../ui/dialogs';
 import { Sidebar } from '../ui/Sidebar.tsx';
-import { palette } from '../ui/theme.ts';
 import { DRAWER_ITEMS } from './drawerItems.tsx';
+import { palette } from '../lib/palette.ts';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

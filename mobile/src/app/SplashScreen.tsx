@@ -7,6 +7,7 @@ import { logDebug } from '../lib/log.ts';
 import { readUser } from '../store/userStore.ts';
 import { images } from '../ui/images.ts';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
+import { colours } from '../lib/palette.ts';
 
 export const SPLASH_MS = 1000;
 
@@ -36,7 +37,7 @@ export default function SplashScreen({ navigation }: Props) {
   return (
     <ScreenFrame loading={false} contentStyle={styles.content} testID="splash-screen">
       <Image source={images.logo} style={styles.logo} resizeMode="contain" />
-      {animating && <ActivityIndicator animating size="large" color="#FFFFFF" style={styles.spinner} />}
+      {animating && <ActivityIndicator animating size="large" color={colours.splashSpinner} style={styles.spinner} />}
     </ScreenFrame>
   );
 }

@@ -1,7 +1,7 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import type { DrawerParamList, DrawerRoute, ItemParamLists, ItemScreenProps, ItemScreenRoute } from '../navigation/types.ts';
+import type { DrawerParamList, DrawerRoute, ItemParamList, ItemScreenProps, ItemScreenRoute } from '../navigation/types.ts';
 import HomeScreen from '../screens/home/HomeScreen.tsx';
 import DailyAttendanceScreen from '../screens/report/DailyAttendanceScreen.tsx';
 import ApplyLeaveScreen from '../screens/leave/ApplyLeaveScreen.tsx';
@@ -12,7 +12,7 @@ import WfhApprovalListScreen from '../screens/leave/WfhApprovalListScreen.tsx';
 import ChangePasswordScreen from '../screens/profile/ChangePasswordScreen.tsx';
 import ProfileScreen from '../screens/profile/ProfileScreen.tsx';
 import { MenuButton } from '../ui/MenuButton.tsx';
-import { palette } from '../ui/theme.ts';
+import { colours, palette } from '../lib/palette.ts';
 
 /** What names one item of the main menu. */
 export interface ItemDefinition<R extends DrawerRoute> {
@@ -37,7 +37,7 @@ export interface DrawerItem {
 }
 
 function drawerItem<R extends DrawerRoute>(definition: ItemDefinition<R>): DrawerItem {
-  const Stack = createNativeStackNavigator<ItemParamLists[R]>();
+  const Stack = createNativeStackNavigator<ItemParamList<R>>();
   // The navigator's generic screen props cannot be narrowed to one route inside a generic
   // function; `ItemDefinition` has already checked the component against its own props.
   const Screen = definition.component as ComponentType<object>;
@@ -46,8 +46,8 @@ function drawerItem<R extends DrawerRoute>(definition: ItemDefinition<R>): Drawe
       <Stack.Navigator
         screenOptions={{
           headerStyle: { backgroundColor: palette.orange },
-          headerTintColor: '#fff',
-          headerTitleStyle: { fontWeight: 'bold', color: '#fff' },
+          headerTintColor: colours.headerText,
+          headerTitleStyle: { fontWeight: 'bold', color: colours.headerText },
           headerLeft: () => <MenuButton onPress={() => navigation.toggleDrawer()} />,
         }}
       >

@@ -14,88 +14,40 @@ export type AuthStackParamList = {
   ForgotPasswordScreen: undefined;
 };
 
-/** The drawer: one item stack per menu item. */
-export type DrawerParamList = {
-  homeScreenStack: undefined;
-  DailyAttendanceScreenStack: undefined;
-  Apply_LeaveScreenStack: undefined;
-  Apply_WFHScreenStack: undefined;
-  My_LeaveScreenStack: undefined;
-  Leave_Approval_ListScreenStack: undefined;
-  WFH_Approval_ListScreenStack: undefined;
-  profileScreenStack: undefined;
-  changePasswordScreenStack: undefined;
-};
-
-export type HomeStackParamList = { HomeScreen: undefined };
-export type DailyAttendanceStackParamList = { DailyAttendanceScreen: undefined };
-export type ApplyLeaveStackParamList = { Apply_LeaveScreen: undefined };
-export type ApplyWfhStackParamList = { Apply_WFHScreen: undefined };
-export type MyLeaveStackParamList = { My_LeaveScreen: undefined };
-export type LeaveApprovalStackParamList = { Leave_Approval_ListScreen: undefined };
-export type WfhApprovalStackParamList = { WFH_Approval_ListScreen: undefined };
-export type ProfileStackParamList = { ProfileScreen: undefined };
-export type ChangePasswordStackParamList = { ChangePasswordScreen: undefined };
-
-/** The param list of each drawer item's stack. */
-export interface ItemParamLists {
-  homeScreenStack: HomeStackParamList;
-  DailyAttendanceScreenStack: DailyAttendanceStackParamList;
-  Apply_LeaveScreenStack: ApplyLeaveStackParamList;
-  Apply_WFHScreenStack: ApplyWfhStackParamList;
-  My_LeaveScreenStack: MyLeaveStackParamList;
-  Leave_Approval_ListScreenStack: LeaveApprovalStackParamList;
-  WFH_Approval_ListScreenStack: WfhApprovalStackParamList;
-  profileScreenStack: ProfileStackParamList;
-  changePasswordScreenStack: ChangePasswordStackParamList;
+/**
+ * The one table of the drawer, in no particular order: each item's route and the route of
+ * the single screen of its stack. Everything else about the drawer's routes follows from it.
+ */
+interface ItemScreens {
+  homeScreenStack: 'HomeScreen';
+  DailyAttendanceScreenStack: 'DailyAttendanceScreen';
+  Apply_LeaveScreenStack: 'Apply_LeaveScreen';
+  Apply_WFHScreenStack: 'Apply_WFHScreen';
+  My_LeaveScreenStack: 'My_LeaveScreen';
+  Leave_Approval_ListScreenStack: 'Leave_Approval_ListScreen';
+  WFH_Approval_ListScreenStack: 'WFH_Approval_ListScreen';
+  profileScreenStack: 'ProfileScreen';
+  changePasswordScreenStack: 'ChangePasswordScreen';
 }
 
-export type DrawerRoute = keyof DrawerParamList;
+export type DrawerRoute = keyof ItemScreens;
+
+/** The drawer: one item stack per menu item. */
+export type DrawerParamList = { [R in DrawerRoute]: undefined };
 
 /** The route of the single screen in an item's stack (`HomeScreen` for `homeScreenStack`). */
-export type ItemScreenRoute<R extends DrawerRoute> = keyof ItemParamLists[R] & string;
+export type ItemScreenRoute<R extends DrawerRoute> = ItemScreens[R];
+
+/** The param list of an item's stack: its one screen, which takes no params. */
+export type ItemParamList<R extends DrawerRoute> = { [S in ItemScreenRoute<R>]: undefined };
 
 /**
  * The props of the screen inside a drawer item: its own stack's navigation, which hands
  * what it does not know to the drawer and then to the root stack.
  */
-export type ItemScreenProps<R extends DrawerRoute> = {
-  homeScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<HomeStackParamList, 'HomeScreen'>,
-    DrawerScreenProps<DrawerParamList, 'homeScreenStack'>
-  >;
-  DailyAttendanceScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<DailyAttendanceStackParamList, 'DailyAttendanceScreen'>,
-    DrawerScreenProps<DrawerParamList, 'DailyAttendanceScreenStack'>
-  >;
-  Apply_LeaveScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<ApplyLeaveStackParamList, 'Apply_LeaveScreen'>,
-    DrawerScreenProps<DrawerParamList, 'Apply_LeaveScreenStack'>
-  >;
-  Apply_WFHScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<ApplyWfhStackParamList, 'Apply_WFHScreen'>,
-    DrawerScreenProps<DrawerParamList, 'Apply_WFHScreenStack'>
-  >;
-  My_LeaveScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<MyLeaveStackParamList, 'My_LeaveScreen'>,
-    DrawerScreenProps<DrawerParamList, 'My_LeaveScreenStack'>
-  >;
-  Leave_Approval_ListScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<LeaveApprovalStackParamList, 'Leave_Approval_ListScreen'>,
-    DrawerScreenProps<DrawerParamList, 'Leave_Approval_ListScreenStack'>
-  >;
-  WFH_Approval_ListScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<WfhApprovalStackParamList, 'WFH_Approval_ListScreen'>,
-    DrawerScreenProps<DrawerParamList, 'WFH_Approval_ListScreenStack'>
-  >;
-  profileScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<ProfileStackParamList, 'ProfileScreen'>,
-    DrawerScreenProps<DrawerParamList, 'profileScreenStack'>
-  >;
-  changePasswordScreenStack: CompositeScreenProps<
-    NativeStackScreenProps<ChangePasswordStackParamList, 'ChangePasswordScreen'>,
-    DrawerScreenProps<DrawerParamList, 'changePasswordScreenStack'>
-  >;
-}[R];
+export type ItemScreenProps<R extends DrawerRoute> = CompositeScreenProps<
+  NativeStackScreenProps<ItemParamList<R>, ItemScreenRoute<R>>,
+  DrawerScreenProps<DrawerParamList, R>
+>;
 
 export type RootRoute = 'Auth' | 'DrawerNavigationRoutes';

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DatePickerProps } from './datePicker.types.ts';
 import { clampToDays, endOfDay, startOfDay, type DayLimits } from './datePickerDays.ts';
+import { colours, palette } from '../lib/palette.ts';
 
 // The platform's picker takes instants; whole days are allowed from the first to the last moment.
 function nativeLimits(props: DatePickerProps): DayLimits {
@@ -99,15 +100,15 @@ export function DatePicker(props: DatePickerProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000066', justifyContent: 'flex-end' },
-  panel: { backgroundColor: '#ffffff', borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingBottom: 24 },
+  backdrop: { flex: 1, backgroundColor: colours.dialogGround, justifyContent: 'flex-end' },
+  panel: { backgroundColor: palette.white, borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingBottom: 24 },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     borderBottomWidth: 1,
-    borderBottomColor: '#dadae8',
+    borderBottomColor: palette.borderColor,
   },
   barButton: { paddingVertical: 12, paddingHorizontal: 16 },
-  barText: { color: '#307ecc', fontSize: 16 },
+  barText: { color: palette.mainBodyColor, fontSize: 16 },
   confirmText: { fontWeight: 'bold' },
 });

@@ -2,6 +2,7 @@ import { useState, type ChangeEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DatePickerProps } from './datePicker.types.ts';
 import { clampToDays, dayKey, isDayAllowed, parseDayKey } from './datePickerDays.ts';
+import { colours, palette } from '../lib/palette.ts';
 
 // Without a latest day the browser's own calendar would offer years of more than four digits.
 const LAST_DAY = '9999-12-31';
@@ -76,20 +77,20 @@ const inputStyle = {
   padding: 8,
   borderWidth: 1,
   borderStyle: 'solid',
-  borderColor: '#dadae8',
+  borderColor: palette.borderColor,
   borderRadius: 8,
-  color: 'black',
-  backgroundColor: '#ffffff',
+  color: palette.black,
+  backgroundColor: palette.white,
 } as const;
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000066', alignItems: 'center', justifyContent: 'center', padding: 20 },
-  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, width: '100%', maxWidth: 360 },
-  title: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 12 },
-  hint: { fontSize: 14, color: 'black', marginTop: 8, marginBottom: 8 },
-  hintWrong: { color: 'red' },
+  backdrop: { flex: 1, backgroundColor: colours.dialogGround, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  box: { backgroundColor: palette.white, borderRadius: 8, padding: 20, width: '100%', maxWidth: 360 },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.black, marginBottom: 12 },
+  hint: { fontSize: 14, color: palette.black, marginTop: 8, marginBottom: 8 },
+  hintWrong: { color: palette.red },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { color: '#307ecc', fontSize: 15, fontWeight: 'bold' },
-  buttonTextDisabled: { color: '#8b9cb5' },
+  buttonText: { color: palette.mainBodyColor, fontSize: 15, fontWeight: 'bold' },
+  buttonTextDisabled: { color: colours.placeholder },
 });

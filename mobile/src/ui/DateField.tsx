@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DatePicker } from '../platform/datePicker';
 import { dayKey } from '../platform/datePickerDays.ts';
-import { commonStyles, palette } from './theme.ts';
+import { commonStyles } from './theme.ts';
+import { palette } from '../lib/palette.ts';
 
 /** A limit of the picker: a day, or a function that gives it each time the picker opens. */
 export type DayLimit = Date | (() => Date);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import SelectDropdown from 'react-native-select-dropdown';
 import { commonStyles } from './theme.ts';
+import { palette } from '../lib/palette.ts';
 
 export interface DropDownProps<T> {
   items: readonly T[];
@@ -45,7 +46,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
       }}
       renderItem={(item: T, index: number) => (
         <View style={{ paddingVertical: 12, paddingHorizontal: 12 }}>
-          <Text style={{ color: 'black', fontSize: 15 }}>{rowTextForSelection(item, index)}</Text>
+          <Text style={{ color: palette.black, fontSize: 15 }}>{rowTextForSelection(item, index)}</Text>
         </View>
       )}
     />

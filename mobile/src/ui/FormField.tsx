@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 import { commonStyles, placeholderColor } from './theme.ts';
+import { colours } from '../lib/palette.ts';
 
 /** One text field of a form, in its white rounded row. */
 export const FormField = forwardRef<TextInput, TextInputProps>(function FormField(props, ref) {
@@ -10,7 +11,7 @@ export const FormField = forwardRef<TextInput, TextInputProps>(function FormFiel
         ref={ref}
         style={commonStyles.inputStyle}
         placeholderTextColor={placeholderColor}
-        underlineColorAndroid="#f000"
+        underlineColorAndroid={colours.noUnderline}
         {...props}
       />
     </View>

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { colours } from '../lib/palette.ts';
 
 export interface LoaderProps {
   loading: boolean;
@@ -11,7 +12,7 @@ export function Loader({ loading }: LoaderProps) {
     <Modal transparent visible animationType="none" onRequestClose={() => undefined} statusBarTranslucent>
       <View style={styles.modalBackground} testID="loading-overlay">
         <View style={styles.activityIndicatorWrapper}>
-          <ActivityIndicator animating size="large" color="#000000" />
+          <ActivityIndicator animating size="large" color={colours.overlaySpinner} />
         </View>
       </View>
     </Modal>
@@ -25,10 +26,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     flexDirection: 'column',
     justifyContent: 'space-around',
-    backgroundColor: '#00000040',
+    backgroundColor: colours.overlayGround,
   },
   activityIndicatorWrapper: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colours.overlayBox,
     height: 100,
     width: 100,
     borderRadius: 10,

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { images } from './images.ts';
 import { Loader } from './Loader.tsx';
-import { commonStyles, palette } from './theme.ts';
+import { commonStyles } from './theme.ts';
+import { palette } from '../lib/palette.ts';
 
 export interface ScreenFrameProps {
   /** Shows the Loading overlay over the screen. */

@@ -5,9 +5,9 @@ import {
 } from '@react-navigation/drawer';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { palette } from './theme.ts';
+import { colours, palette } from '../lib/palette.ts';
 
-export const SIDEBAR_LABEL_COLOR = '#d3d3d3';
+export const SIDEBAR_LABEL_COLOR = colours.sidebarLabel;
 
 /** One entry of the menu: the drawer route it opens and its text. */
 export interface SidebarItem {
@@ -41,7 +41,7 @@ export function Sidebar({ items, footer, onDrawn, onLogout, state, navigation }:
             focused={focused === item.route}
             inactiveTintColor={SIDEBAR_LABEL_COLOR}
             activeTintColor={SIDEBAR_LABEL_COLOR}
-            activeBackgroundColor="#ffffff22"
+            activeBackgroundColor={colours.sidebarChosen}
             onPress={() => navigation.navigate(item.route)}
           />
         ))}
@@ -55,5 +55,5 @@ export function Sidebar({ items, footer, onDrawn, onLogout, state, navigation }:
 const styles = StyleSheet.create({
   sideMenuContainer: { flex: 1, backgroundColor: palette.orange, paddingTop: 20 },
   scroll: { paddingTop: 0 },
-  footer: { textAlign: 'center', color: 'red', paddingVertical: 16 },
+  footer: { textAlign: 'center', color: palette.red, paddingVertical: 16 },
 });

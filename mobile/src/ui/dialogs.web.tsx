@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DialogButton, DialogsPlatform } from './dialogs.types.ts';
+import { colours, palette } from '../lib/palette.ts';
 
 export type { DialogButton } from './dialogs.types.ts';
 
@@ -77,15 +78,15 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: '#00000066',
+    backgroundColor: colours.dialogGround,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, width: '100%', maxWidth: 420 },
-  title: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8 },
-  message: { fontSize: 15, color: 'black', marginBottom: 16 },
+  box: { backgroundColor: palette.white, borderRadius: 8, padding: 20, width: '100%', maxWidth: 420 },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.black, marginBottom: 8 },
+  message: { fontSize: 15, color: palette.black, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { color: '#307ecc', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: palette.mainBodyColor, fontSize: 15, fontWeight: 'bold' },
 });

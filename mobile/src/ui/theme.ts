@@ -1,21 +1,9 @@
 import { StyleSheet } from 'react-native';
-
-export const palette = {
-  mainBodyColor: '#307ecc',
-  orange: '#df6d21',
-  Yellow: '#e59a16',
-  red: 'red',
-  white: '#ffffff',
-  black: 'black',
-  borderColor: '#dadae8',
-  gray: '#e9e9e9',
-  rowboraderColor: '#df6d21',
-  footerstyleColor: '#df6d21',
-} as const;
+import { colours, dayColours, palette } from '../lib/palette.ts';
 
 export const TAB_FONT = 'RobotoCondensed-Bold';
 
-export const placeholderColor = '#8b9cb5';
+export const placeholderColor = colours.placeholder;
 
 const statusCell = { width: '25%', height: 30, justifyContent: 'center', alignItems: 'center' } as const;
 
@@ -65,7 +53,7 @@ export const commonStyles = StyleSheet.create({
   },
   buttonTextStyle: { color: palette.white, fontSize: 16, textAlign: 'center' },
   registerTextStyle: { color: palette.white, textAlign: 'center', fontWeight: 'bold', fontSize: 14, alignSelf: 'center' },
-  errorTextStyle: { color: 'red', textAlign: 'center', fontSize: 14 },
+  errorTextStyle: { color: palette.red, textAlign: 'center', fontSize: 14 },
   successTextStyle: { color: palette.white, textAlign: 'center', fontSize: 18, padding: 30 },
   Texth1: { color: palette.white, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
   Texth2: { color: palette.white, fontWeight: 'bold', fontSize: 15, textAlign: 'left' },
@@ -93,7 +81,7 @@ export const commonStyles = StyleSheet.create({
     backgroundColor: palette.white,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#444',
+    borderColor: colours.dropDownBorder,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
@@ -102,8 +90,8 @@ export const commonStyles = StyleSheet.create({
   SelectDropdown_view_text: { flex: 1, color: palette.black, fontSize: 15, textAlign: 'left' },
   SelectDropdown_search: { backgroundColor: palette.gray, borderBottomWidth: 1, borderBottomColor: palette.black },
   listrowstyleworkhome: { ...statusCell, backgroundColor: palette.Yellow },
-  listrowstyle_darkred: { ...statusCell, backgroundColor: '#8B0000' },
-  listrowstyle_leave: { ...statusCell, backgroundColor: '#f46e6e' },
-  listrowstyle_green: { ...statusCell, backgroundColor: '#4a7f44' },
+  listrowstyle_darkred: { ...statusCell, backgroundColor: dayColours.absent },
+  listrowstyle_leave: { ...statusCell, backgroundColor: dayColours.leave },
+  listrowstyle_green: { ...statusCell, backgroundColor: dayColours.fullDay },
   listrowstyle_red: { ...statusCell, backgroundColor: palette.red },
 });

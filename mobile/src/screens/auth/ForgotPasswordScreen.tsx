@@ -8,8 +8,9 @@ import { FormField } from '../../ui/FormField.tsx';
 import { images } from '../../ui/images.ts';
 import { MainButton } from '../../ui/MainButton.tsx';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
-import { commonStyles, palette } from '../../ui/theme.ts';
+import { commonStyles } from '../../ui/theme.ts';
 import { SignInFooter, SignInLogo, signInContent, useSignInSubmit } from './SignInParts.tsx';
+import { palette } from '../../lib/palette.ts';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ForgotPasswordScreen'>;
 

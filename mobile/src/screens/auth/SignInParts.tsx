@@ -58,7 +58,7 @@ export interface SignInFooterProps {
 export function SignInFooter({ message, submitLabel, onSubmit, linkLabel, onLink }: SignInFooterProps) {
   return (
     <>
-      <MessageLine message={message} />
+      <MessageLine message={message} blanksAround />
       <MainButton label={submitLabel} onPress={onSubmit} />
       <Text style={commonStyles.registerTextStyle} onPress={onLink}>
         {linkLabel}

@@ -8,7 +8,6 @@ import { readUserCard } from '../../store/userStore.ts';
 import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
-import { palette } from '../../ui/theme.ts';
 import { LastAttendance } from './LastAttendance.tsx';
 import { photoToShow } from './photo.ts';
 import { RemarksPopup } from './RemarksPopup.tsx';
@@ -16,6 +15,7 @@ import { UserCard } from './UserCard.tsx';
 import { useClock } from './useClock.ts';
 import { useMarking } from './useMarking.ts';
 import { STORE_FAILURE_TEXT } from '../../ui/texts.ts';
+import { palette } from '../../lib/palette.ts';
 
 const IS_ANDROID = Platform.OS === 'android';
 

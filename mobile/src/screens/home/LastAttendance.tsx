@@ -1,8 +1,8 @@
 import type { AttendanceRow } from '@tavrenal/protocol';
 import { StyleSheet } from 'react-native';
 import { TitledTable } from '../../ui/TitledTable.tsx';
-import { palette } from '../../ui/theme.ts';
 import { dayCell, timeCell } from './format.ts';
+import { palette } from '../../lib/palette.ts';
 
 const COLUMNS = [{ title: 'Date' }, { title: 'In Time' }, { title: 'Out Time' }] as const;
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MainButton } from '../../ui/MainButton.tsx';
-import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
+import { commonStyles, placeholderColor } from '../../ui/theme.ts';
+import { colours, palette } from '../../lib/palette.ts';
 
 export interface RemarksPopupProps {
   visible: boolean;
@@ -49,13 +50,13 @@ function ReasonField({ placeholder, onChangeText }: { placeholder: string; onCha
         setText(next);
         onChangeText(next);
       }}
-      underlineColorAndroid="#f000"
+      underlineColorAndroid={colours.noUnderline}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000066', justifyContent: 'center', padding: 20 },
+  backdrop: { flex: 1, backgroundColor: colours.dialogGround, justifyContent: 'center', padding: 20 },
   panel: { backgroundColor: palette.white, borderRadius: 10, paddingVertical: 16 },
   title: { color: palette.black, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   field: { marginHorizontal: 20, minHeight: 180, flex: 0 },

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { commonStyles, palette } from '../../ui/theme.ts';
+import { commonStyles } from '../../ui/theme.ts';
+import { palette } from '../../lib/palette.ts';
 
 export interface UserCardProps {
   photoUrl: string;

@@ -8,8 +8,9 @@ import { showMessage } from '../../ui/dialogs';
 import { images } from '../../ui/images.ts';
 import { MainButton } from '../../ui/MainButton.tsx';
 import { MessageLine } from '../../ui/MessageLine.tsx';
-import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
+import { commonStyles, placeholderColor } from '../../ui/theme.ts';
 import { STORE_FAILURE_TEXT } from '../../ui/texts.ts';
+import { colours, palette } from '../../lib/palette.ts';
 
 // The pieces the Apply leave and Apply WFH screens share: the start-up read of the
 // employee id, the date blocks, the reason field and the submit with its reply handling.
@@ -126,7 +127,7 @@ export function ReasonField({ label, placeholder, value, onChange }: ReasonField
           placeholderTextColor={placeholderColor}
           multiline
           numberOfLines={10}
-          underlineColorAndroid="#f000"
+          underlineColorAndroid={colours.noUnderline}
         />
       </View>
     </>

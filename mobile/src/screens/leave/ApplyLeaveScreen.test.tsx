@@ -159,7 +159,7 @@ describe('checks, in order', () => {
     typeReason('Check-up');
     service.answer('leaveApply', { json: { code: 201, message: 'Leave balance is not enough' } });
     await pressSubmit();
-    expect(screen.getByTestId('message-line').props.children).toBe(' Leave balance is not enough ');
+    expect(screen.getByTestId('message-line').props.children).toBe('Leave balance is not enough');
 
     typeReason('');
     await pressSubmit();
@@ -283,7 +283,7 @@ describe('the reply', () => {
     service.answer('leaveApply', answer);
     await pressSubmit();
     expect(messageBoxes(alert)).toEqual([text]);
-    expect(screen.getByTestId('message-line').props.children).toBe(` ${text} `);
+    expect(screen.getByTestId('message-line').props.children).toBe(text);
     expect(hasHeader('Apply Leave')).toBe(true);
     expect(screen.getByDisplayValue('Rest')).toBeTruthy();
     expect(screen.getByText('2024-05-06', exact)).toBeTruthy();

@@ -8,7 +8,6 @@ import { applyLeave, loadLeaveTypes } from '../../services/leave.ts';
 import { daysFromToday } from '../../ui/DateField.tsx';
 import { DropDown } from '../../ui/DropDown.tsx';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
-import { palette } from '../../ui/theme.ts';
 import { leaveFormProblem, NO_LEAVE_TYPE, type LeaveTypeChoice } from './applicationChecks.ts';
 import {
   DateBlocks,
@@ -19,6 +18,7 @@ import {
   useApplicationSubmit,
   useEmployeeIdAtStart,
 } from './ApplicationForm.tsx';
+import { palette } from '../../lib/palette.ts';
 
 // An application may reach back three days.
 const EARLIEST = daysFromToday(-3);

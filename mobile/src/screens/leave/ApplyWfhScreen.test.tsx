@@ -77,7 +77,7 @@ describe('checks and the request', () => {
     await pressSubmit();
     expect(bodiesTo(service, 'wfhApply')).toEqual([wfhBody('2024-05-06', '2024-05-10', 'Internet installation')]);
     expect(messageBoxes(alert)).toEqual(['The end date lies before the start date.']);
-    expect(screen.getByTestId('message-line').props.children).toBe(' The end date lies before the start date. ');
+    expect(screen.getByTestId('message-line').props.children).toBe('The end date lies before the start date.');
     expect(screen.getByDisplayValue('Internet installation')).toBeTruthy();
     expect(screen.getByText('2024-05-10', exact)).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { palette } from '../../ui/theme.ts';
+import { colours, palette } from '../../lib/palette.ts';
 
 /** The texts of one card, each shown as the service sent it. */
 export interface ApprovalCardTexts {
@@ -37,7 +37,7 @@ export function ApprovalCard({ name, totalDays, leaveType, duration, reason, onA
   );
 }
 
-export const CARD_COLOUR = '#e05722';
+export const CARD_COLOUR = colours.approvalCard;
 
 const styles = StyleSheet.create({
   card: { backgroundColor: CARD_COLOUR, borderRadius: 10, marginHorizontal: 10, marginVertical: 6, padding: 8 },

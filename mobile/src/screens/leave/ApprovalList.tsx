@@ -7,10 +7,11 @@ import type { Decision, DecisionResult, RequestsResult } from '../../services/ap
 import { readUser } from '../../store/userStore.ts';
 import { showConfirm, showMessage } from '../../ui/dialogs';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
-import { commonStyles, palette, placeholderColor } from '../../ui/theme.ts';
+import { commonStyles, placeholderColor } from '../../ui/theme.ts';
 import { STORE_FAILURE_TEXT } from '../../ui/texts.ts';
 import { ApprovalCard, type ApprovalCardTexts } from './ApprovalCard.tsx';
 import { matchingRows, type Named } from './approvalSearch.ts';
+import { palette } from '../../lib/palette.ts';
 
 /** Where one approval list takes its requests from, how it decides one, and what a card shows. */
 export interface ApprovalSource<Row extends Named> {

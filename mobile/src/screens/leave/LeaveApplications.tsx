@@ -3,8 +3,9 @@ import type { LeaveApplicationRow } from '@tavrenal/protocol';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { displayText } from '../../lib/text.ts';
-import { commonStyles, palette } from '../../ui/theme.ts';
+import { commonStyles } from '../../ui/theme.ts';
 import { applicationState, categoryText, periodText, STATE_COLOURS } from './leaveFormat.ts';
+import { palette } from '../../lib/palette.ts';
 
 /** The applications list's heading; it stays in view while the list scrolls under it. */
 export function LeaveApplicationsHeader() {

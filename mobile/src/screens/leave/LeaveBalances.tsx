@@ -2,7 +2,7 @@ import type { LeaveBalanceRow } from '@tavrenal/protocol';
 import { StyleSheet } from 'react-native';
 import { displayText } from '../../lib/text.ts';
 import { TitledTable } from '../../ui/TitledTable.tsx';
-import { palette } from '../../ui/theme.ts';
+import { palette } from '../../lib/palette.ts';
 
 const COLUMNS = [
   { title: 'Leave Type', width: '40%' },

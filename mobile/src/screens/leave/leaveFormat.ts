@@ -1,5 +1,6 @@
 import { APPLICATION_STATE, type LeaveApplicationRow } from '@tavrenal/protocol';
 import dayjs from 'dayjs';
+import { applicationStateColours } from '../../lib/palette.ts';
 
 /** A day of an application, "DD-MM-YY" in the phone's local time; a text that is no date shows as sent. */
 export function shortDay(text: string | null | undefined): string {
@@ -35,8 +36,4 @@ export function applicationState(status: unknown): ApplicationState | null {
   }
 }
 
-export const STATE_COLOURS: Record<ApplicationState, string> = {
-  undecided: '#e86813',
-  approved: '#0cad32',
-  rejected: '#e02222',
-};
+export const STATE_COLOURS: Record<ApplicationState, string> = applicationStateColours;

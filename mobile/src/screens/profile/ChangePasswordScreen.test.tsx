@@ -90,7 +90,7 @@ test('a refusal goes to the red line and a box; the next submit clears the line 
   type('wrong', 'New@1234', 'New@1234');
   await submit();
   expect(messageBoxes(alert)).toEqual(['The old password is not correct.']);
-  expect(messageLine()).toBe(' The old password is not correct. ');
+  expect(messageLine()).toBe('The old password is not correct.');
 
   type('', 'New@1234', 'New@1234');
   await submit();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { FakeService } from '../../testing/fakeService.ts';
 import { flush, openHome, storedValue, USER } from '../../testing/homeKit.ts';
 import { exact, openProfile, PROFILE, PROFILE_OK, shownRows } from '../../testing/profileKit.ts';
@@ -92,6 +93,11 @@ describe('joins', () => {
 });
 
 describe('photo', () => {
+  test("the circle's border is the palette's red", async () => {
+    await openProfile(service);
+    expect(StyleSheet.flatten(screen.getByTestId('photo-circle').props.style).borderColor).toBe('red');
+  });
+
   test('a reply without a photo shows the default avatar and keeps the stored photo', async () => {
     await openProfile(service, { profile: { json: { ...PROFILE_OK, data: { ...PROFILE, Photo: '' } } } });
     expect(photo()).toEqual({ uri: `${PHOTOS}default-avatar.png` });

@@ -7,11 +7,11 @@ import { getSettings } from '../../services/settings.ts';
 import { readUserCard } from '../../store/userStore.ts';
 import { showMessage } from '../../ui/dialogs';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
-import { palette } from '../../ui/theme.ts';
 import { choosePhoto } from './photoChange.ts';
 import { ProfileTabs } from './ProfileTabs.tsx';
 import { EMPTY_VIEW, viewFromProfile, type ProfileView, type TabKey } from './profileView.ts';
 import { STORE_FAILURE_TEXT } from './texts.ts';
+import { palette } from '../../lib/palette.ts';
 
 export const NOT_CONNECTED_TEXT = 'Plase check inter net...';
 
@@ -82,7 +82,7 @@ export default function ProfileScreen() {
   return (
     <ScreenFrame loading={loading} contentStyle={styles.content} testID="profile-screen">
       <View style={styles.photoBox}>
-        <View style={styles.circle}>
+        <View style={styles.circle} testID="photo-circle">
           <Image source={photoSource(view.photo)} style={styles.photo} testID="profile-photo" />
         </View>
         <TouchableOpacity
@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     height: CIRCLE,
     borderRadius: CIRCLE / 2,
     borderWidth: 2,
-    borderColor: palette.white,
+    borderColor: palette.red,
     backgroundColor: palette.gray,
     overflow: 'hidden',
   },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { commonStyles, palette } from '../../ui/theme.ts';
+import { commonStyles } from '../../ui/theme.ts';
 import { TABS, type ProfileView, type TabKey } from './profileView.ts';
+import { palette } from '../../lib/palette.ts';
 
 export interface ProfileTabsProps {
   view: ProfileView;

@@ -263,7 +263,7 @@ describe('replies', () => {
     await openReport({ json: days('09:00:00', 'Absent') });
     await submit({ json: reply });
     expect(messageBoxes(alert)).toEqual([text]);
-    expect(messageLine()).toBe(` ${text} `);
+    expect(messageLine()).toBe(text);
     expect(shownRows()).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
