@@ -13,6 +13,7 @@ import { clientErrorReply, installErrorHandlers, notFoundBody } from './http/err
 import { bodyTypeCheck } from './http/bodies.ts';
 import { limitConnections } from './http/connections.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
+import { checkHost, ownHostNames } from './http/hostCheck.ts';
 import { isPageRequest, serveWebApp } from './http/staticFiles.ts';
 import { servePhotos } from './http/photos.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -64,6 +65,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   await app.register(cookie);
 
   addSecurityHeaders(app);
+  checkHost(app, ownHostNames(deps.settings.host, deps.settings.publicHosts ?? []));
   installErrorHandlers(app);
   healthRoute(app);
 

@@ -33,6 +33,8 @@ export interface Settings {
    * (processes on one machine share it).
    */
   signInKey?: string | null;
+  /** Names the service is reached under besides addresses and loopback names (the Host header is checked). */
+  publicHosts?: string[];
   /** Service processes `npm start` runs on the port (PostgreSQL only); 1 when absent. */
   workers?: number;
 }
@@ -194,6 +196,13 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const signInKey = text('SIGN_IN_KEY') ?? null;
   if (signInKey !== null && signInKey.length < 32) problems.push('SIGN_IN_KEY must be at least 32 characters long');
 
+  const publicHosts = (text('PUBLIC_HOSTS') ?? '').split(',').map((h) => h.trim()).filter((h) => h !== '');
+  for (const h of publicHosts) {
+    if (!/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*\.?$/.test(h)) {
+      problems.push(`PUBLIC_HOSTS must list host names separated by commas (got "${h}")`);
+    }
+  }
+
   const workers = integer('WORKERS', 1, 1, 64);
   if (workers > 1 && databaseUrl === null) {
     problems.push('WORKERS above 1 needs PostgreSQL (DATABASE_URL): a SQLite database takes one writer, and more processes would only wait for its lock');
@@ -215,6 +224,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     connections,
     uploads,
     signInKey,
+    publicHosts,
     workers,
   };
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from './settings.ts';
+import { ensurePrivateFolder } from './db/privateFolder.ts';
 
 export const SIGN_IN_KEY_FILE = 'sign-in.key';
 
@@ -12,13 +13,13 @@ export const SIGN_IN_KEY_FILE = 'sign-in.key';
  */
 export function loadSignInKey(settings: Settings): Buffer {
   if (settings.signInKey) return Buffer.from(settings.signInKey, 'utf8');
+  ensurePrivateFolder(settings.dataDir);
   const file = path.join(settings.dataDir, SIGN_IN_KEY_FILE);
   try {
     return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  fs.mkdirSync(settings.dataDir, { recursive: true });
   const key = crypto.randomBytes(32);
   try {
     fs.writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });

@@ -271,7 +271,7 @@ forEachBackend('forgotten password', (dialect) => {
 forEachBackend('behind a proxy', (dialect) => {
   let h: Harness;
   before(async () => {
-    h = await makeHarness(dialect, { settings: { trustProxy: true } });
+    h = await makeHarness(dialect, { settings: { trustProxy: true, publicHosts: ['hr.example'] } });
     await seedFixture(h.db, h.clock.now().getTime());
   });
   after(() => h.close());

@@ -64,6 +64,37 @@ test('a photo over the size limit: 413 in the envelope', async (t) => {
   }
 });
 
+test('a file under the wrong field name, or under none, is refused with a message naming the right one', async (t) => {
+  const served = servedEndpoints(h.app).filter((e) => MULTIPART_ENDPOINTS.includes(e));
+  if (served.length === 0) {
+    t.skip('no upload endpoint is served by this build');
+    return;
+  }
+  const cases = [
+    { disposition: 'form-data; name="Other"; filename="me.png"', message: '"Other" cannot carry a file: send the file as "ProfilePic".' },
+    { disposition: 'form-data; name=""; filename="me.png"', message: 'The file was sent without a field name: send it as "ProfilePic".' },
+    { disposition: 'form-data; filename="me.png"', message: 'The file was sent without a field name: send it as "ProfilePic".' },
+  ];
+  for (const endpoint of served) {
+    for (const c of cases) {
+      const payload = Buffer.concat([
+        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="EmployeeId"\r\n\r\n${staffId}\r\n`),
+        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${c.disposition}\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from('\u0089PNG\r\n\u001a\n', 'latin1'),
+        Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+      ]);
+      const res = await h.app.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${token}` },
+        payload,
+      });
+      const body = envelopeOf(res, endpoint);
+      assert.deepEqual({ code: body.code, message: body.message }, { code: 400, message: c.message }, c.disposition);
+    }
+  }
+});
+
 test('a declared length over the limit is refused at once, before any body arrives', async () => {
   if (!h.app.server.listening) await h.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (h.app.server.address() as net.AddressInfo).port;

@@ -9,6 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { FORM_CONTENT_TYPE } from '../src/protocol.ts';
 import { openDatabase, sqliteFileIn } from '../src/db/open.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { ensurePrivateFolder, PrivateFolderError } from '../src/db/privateFolder.ts';
 import { startServer } from '../src/server.ts';
 import type { RunningServer } from '../src/server.ts';
 import { ManualClock, testHasher, testSettings } from './helpers.ts';
@@ -37,12 +38,27 @@ describe('the SQLite database', () => {
 
     const old = path.join(root, 'old');
     fs.mkdirSync(old);
+    fs.chmodSync(old, 0o755);
     fs.writeFileSync(sqliteFileIn(old), '', { mode: 0o644 });
     fs.chmodSync(sqliteFileIn(old), 0o644);
     const reopened = openDatabase({ sqliteFile: sqliteFileIn(old) });
     await migrateToLatest(reopened);
+    assert.equal(mode(old), 0o700);
     assert.equal(mode(sqliteFileIn(old)), 0o600);
     await reopened.db.destroy();
+  });
+
+  test('a data folder open to others that cannot be tightened stops the start with a message', () => {
+    const shared = path.join(root, 'shared');
+    fs.mkdirSync(shared);
+    fs.chmodSync(shared, 0o755);
+    const refuse = () => {
+      throw Object.assign(new Error('not the owner'), { code: 'EPERM' });
+    };
+    assert.throws(
+      () => ensurePrivateFolder(shared, refuse),
+      (e: unknown) => e instanceof PrivateFolderError && e.message.includes(shared) && /mode 0755/.test(e.message) && /EPERM/.test(e.message) && /0700/.test(e.message),
+    );
   });
 
   test('a transaction that reads before it writes is not undone by another process writing meanwhile', async () => {

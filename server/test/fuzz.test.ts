@@ -58,6 +58,8 @@ function valueArb(selfId: number, field: fc.Arbitrary<string>): fc.Arbitrary<str
     { weight: 1, arbitrary: fc.constantFrom('', '\u0000', 'a\u0000b', '\uFFFF', '\uD800', '%', '%zz', '+', '&', '=', '\r\n') },
     { weight: 1, arbitrary: fc.integer({ min: 1001, max: 3000 }).map((n) => 'x'.repeat(n)) },
     { weight: 1, arbitrary: fc.constantFrom('-1', '0', '1e3', '99999999999999999999', 'NaN', 'true', '[]', '{}', String(selfId)) },
+    // The edges of the key columns and of exact numbers.
+    { weight: 1, arbitrary: fc.constantFrom('2147483647', '2147483648', '-2147483648', '-2147483649', '4294967296', '9007199254740991', '9007199254740992', '9007199254740993', '007', '0001', '-0', '+1') },
   );
 }
 

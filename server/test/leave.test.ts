@@ -315,8 +315,8 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     }
 
     const cases: { run: () => ReturnType<typeof decide>; code: number; message: RegExp }[] = [
-      { run: () => decide(managerLeave, 'manager', '2', 'staff'), code: 403, message: /manager or HR/ },
-      { run: () => decide(hrLeave, 'hr', '2', 'manager'), code: 403, message: /manager or HR/ },
+      { run: () => decide(managerLeave, 'manager', '2', 'staff'), code: 403, message: /do not decide/ },
+      { run: () => decide(hrLeave, 'hr', '2', 'manager'), code: 404, message: /not found/ },
       { run: () => decide(managerLeave, 'manager', '2', 'manager'), code: 403, message: /your own request/ },
       { run: () => decide(hrLeave, 'hr', '2', 'hr'), code: 403, message: /your own request/ },
       { run: () => decide(managerWfh, 'manager', '2', 'manager', 'wfh'), code: 403, message: /your own request/ },
@@ -338,6 +338,18 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     ];
     for (const c of cases) assert.match(assertRefusal(await c.run(), c.code).message, c.message);
     assert.equal((await h.db.selectFrom('leave_applications').select('id').where('state', '!=', '1').execute()).length, 0);
+
+    // Whether an id exists, and whose it is, stays hidden from those it does not concern.
+    for (const [who, kind, existing] of [
+      ['staff', 'leave', managerLeave],
+      ['staff', 'wfh', managerWfh],
+      ['manager', 'leave', hrLeave],
+    ] as const) {
+      const replies = await Promise.all(
+        [existing, existing + 1000, 2147483647].flatMap((id) => [decide(id, 'hr', '2', who, kind), decide(id, 'staff', '2', who, kind)]),
+      );
+      assert.equal(new Set(replies.map((r) => `${r.statusCode} ${r.body}`)).size, 1, `${who} ${kind}`);
+    }
 
     assert.deepEqual((await decide(managerLeave, 'manager', '2', 'hr')).json(), { code: 200, message: 'Leave approved.', data: null });
     assert.deepEqual((await decide(staffWfh, 'staff', '3', 'hr', 'wfh')).json(), { code: 200, message: 'Work from home rejected.', data: null });

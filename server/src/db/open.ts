@@ -6,6 +6,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } f
 import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
 import { registerSqliteConnections } from './statements.ts';
+import { ensurePrivateFolder } from './privateFolder.ts';
 import type { WalSync } from './statements.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -146,11 +147,11 @@ const SQLITE_SIDE_FILES = ['-wal', '-shm', '-journal'];
 /**
  * The database holds personal data and password hashes: its folder is created
  * for the owner only (0700) and its file readable by the owner only (0600).
- * SQLite gives its -wal and -shm files the database file's mode. Files left
- * world-readable by an older start are tightened.
+ * SQLite gives its -wal and -shm files the database file's mode. A folder or
+ * files left open to others by an older start are tightened.
  */
 function createPrivately(file: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(path.dirname(file));
   fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_RDWR, 0o600));
   for (const f of [file, ...SQLITE_SIDE_FILES.map((s) => file + s)]) {
     try {

@@ -46,11 +46,14 @@ export interface Decision {
 }
 
 async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
+  // Someone who decides nothing learns nothing of any request; a manager learns of
+  // their own team's and their own only: another team's request answers as one that does not exist.
+  const scope = await approverScope(deps.db, approver);
   const row = await findRequest(deps.db, kind.source, d.id);
-  if (!row) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
+  const visible = row !== undefined && (scope.everyone || row.report_to === approver.id || row.employee_id === approver.id);
+  if (!row || !visible) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
   if (String(row.employee_id) !== d.applicantId) throw new Refusal(400, LEAVE_TEXT.wrongApplicant);
   if (row.employee_id === approver.id) throw new Refusal(403, LEAVE_TEXT.ownRequest);
-  if (!isHr(approver) && row.report_to !== approver.id) throw new Refusal(403, LEAVE_TEXT.notYourTeam);
 
   const taken = await deps.db.transaction().execute(async (trx) => {
     if (d.state === '2') await lockApplicant(trx, deps.dialect, row.employee_id);

@@ -6,6 +6,7 @@ import type { Employee } from '../repositories/employees.ts';
 import * as leave from '../repositories/leave.ts';
 import { marksBetween } from '../repositories/attendance.ts';
 import * as types from '../repositories/leaveTypes.ts';
+import { isRecordId } from './recordIds.ts';
 import { Refusal } from './refusal.ts';
 import { checkPeriod, dayText, daysOpenToApply, daysText, leaveDays } from './leaveRules.ts';
 import { applicationDays, takeApplication } from './applications.ts';
@@ -27,7 +28,7 @@ export interface LeaveInput extends ApplicationInput {
 
 function chosenType(text: string): number {
   if (text === '' || text === '0') throw new Refusal(400, LEAVE_TEXT.noType);
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw new Refusal(400, LEAVE_TEXT.unknownType);
+  if (!isRecordId(text)) throw new Refusal(400, LEAVE_TEXT.unknownType);
   return Number(text);
 }
 

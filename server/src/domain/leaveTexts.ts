@@ -26,7 +26,6 @@ export const LEAVE_TEXT = {
   requestNotFound: 'This request was not found. Please reload the list.',
   wrongApplicant: 'This request belongs to another employee. Please reload the list.',
   notApprover: 'You do not decide leave or work from home requests.',
-  notYourTeam: "Only the applicant's manager or HR may decide this request.",
   ownRequest: 'You cannot decide your own request.',
   alreadyDecided: (kind: 'leave' | 'wfh', state: string, by: string | null) => {
     const what = kind === 'leave' ? 'This leave request' : 'This work from home request';

@@ -2,6 +2,7 @@ import { ENDPOINT_FIELDS } from '../protocol.ts';
 import type { Endpoint, FieldOf } from '../protocol.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { isCalendarDay } from '../domain/calendarDays.ts';
+import { isRecordId } from '../domain/recordIds.ts';
 
 /** A check of one field's text: returns what is wrong, or null. */
 export type FieldRule = (value: string, field: string) => string | null;
@@ -54,8 +55,8 @@ export const oneOf =
   (v, f) =>
     allowed.includes(v) ? null : `${f} must be one of ${allowed.join(', ')}.`;
 
-/** A positive whole number written without sign or leading zeros. */
-export const recordId: FieldRule = (v, f) => (/^[1-9]\d{0,15}$/.test(v) ? null : `${f} must be a record id.`);
+/** A positive whole number written without sign or leading zeros, within the key columns' range. */
+export const recordId: FieldRule = (v, f) => (isRecordId(v) ? null : `${f} must be a record id.`);
 
 /** A real calendar day "YYYY-MM-DD". */
 export const isoDay: FieldRule = (v, f) => (isCalendarDay(v) ? null : `${f} must be a date in the form YYYY-MM-DD.`);

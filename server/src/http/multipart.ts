@@ -28,6 +28,14 @@ export function isPlainFileName(name: string): boolean {
   return name.length <= 255 && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }
 
+/** A file part under a name the endpoint does not take it in (or under no name at all). */
+export function misplacedFile(fileFields: readonly string[], name: string | undefined): string {
+  const expected = fileFields.map((f) => `"${f}"`).join(' or ');
+  return typeof name === 'string' && name !== ''
+    ? `"${name}" cannot carry a file: send the file as ${expected}.`
+    : `The file was sent without a field name: send it as ${expected}.`;
+}
+
 function errorCode(error: unknown): string | undefined {
   return error !== null && typeof error === 'object' && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
@@ -58,7 +66,7 @@ export async function readMultipart<E extends Endpoint>(
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (!options.fileFields.includes(part.fieldname)) throw new Refusal(400, `${part.fieldname} is not a file field.`);
+        if (!options.fileFields.includes(part.fieldname)) throw new Refusal(400, misplacedFile(options.fileFields, part.fieldname));
         if (part.fieldname in files) throw new Refusal(400, `${part.fieldname} must be sent only once.`);
         if (!isPlainFileName(part.filename)) throw new Refusal(400, 'The file name must be a plain name, without folders.');
         files[part.fieldname] = await part.toBuffer();
