@@ -7,6 +7,8 @@
  *   node --import tsx bench/reportScale.ts
  *   BENCH_EMPLOYEES=5000 node --import tsx bench/reportScale.ts
  *   BENCH_DATABASE_URL=postgresql://postgres@127.0.0.1:54329/postgres node --import tsx bench/reportScale.ts
+ *
+ * PostgreSQL comes from BENCH_DATABASE_URL or else TEST_DATABASE_URL, as for every bench.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -26,6 +28,7 @@ import { exportAttendance } from '../server/src/domain/attendanceExport.ts';
 import { writeAttendanceCsv } from '../server/src/cli/attendanceCsv.ts';
 import { FORM_CONTENT_TYPE } from '../server/src/protocol.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { postgresUrl } from './lib/options.ts';
 
 const HARD_LIMIT_MS = 180_000;
 const ZONE = 'Asia/Kolkata';
@@ -55,9 +58,9 @@ interface BenchDatabase extends OpenedDatabase {
   drop(): Promise<void>;
 }
 
-/** A throwaway PostgreSQL database when BENCH_DATABASE_URL is set, else a SQLite file in `dir`. */
+/** A throwaway PostgreSQL database when the benches have one (postgresUrl), else a SQLite file in `dir`. */
 async function throwawayDatabase(dir: string): Promise<BenchDatabase> {
-  const pgUrl = process.env.BENCH_DATABASE_URL;
+  const pgUrl = postgresUrl();
   if (!pgUrl) {
     const opened = openDatabase({ sqliteFile: path.join(dir, 'hr.sqlite') });
     return { ...opened, label: 'SQLite', drop: () => opened.db.destroy() };

@@ -15,10 +15,11 @@ const real = Number(process.env.BENCH_CLOCK_REAL);
 const clock: Clock = Number.isFinite(at) && Number.isFinite(real) ? { now: () => new Date(at + (Date.now() - real)) } : { now: () => new Date() };
 
 runProcesses(Number(process.env.BENCH_PROCESSES ?? '1'), async () => {
-  const server = await startServer(readSettings(), {
+  const settings = readSettings();
+  const server = await startServer(settings, {
     clock,
     seedIfEmpty: false,
-    logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
+    logger: loggerOptions(settings.logLevel ?? 'info'),
   });
   return Number(new URL(server.address).port);
 }).catch((error: unknown) => {

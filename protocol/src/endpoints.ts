@@ -44,7 +44,3 @@ export const PUBLIC_ENDPOINTS: readonly Endpoint[] = ['login', 'forgotPassword']
 export const SECRET_FIELDS: readonly string[] = ['Password', 'NewPassword', 'OldPassword', 'token'];
 
 export const ENDPOINTS = Object.keys(ENDPOINT_FIELDS) as Endpoint[];
-
-export function isEndpoint(name: string): name is Endpoint {
-  return Object.prototype.hasOwnProperty.call(ENDPOINT_FIELDS, name);
-}

@@ -34,34 +34,23 @@ import { Refusal } from './domain/refusal.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
-export const USAGE = `Usage: npm run hr -- <command> [arguments]
+/** What a command gets: its arguments, the terminal, the database and the service's settings. */
+interface CommandContext {
+  args: string[];
+  io: CliIo;
+  database: OpenedDatabase;
+  db: OpenedDatabase['db'];
+  settings: Settings;
+  hasher: PasswordHasher;
+  now: number;
+}
 
-Commands:
-  seed-demo                              create the demo organisation (once)
-  import-employees <file.csv>            add employees from a CSV file with a header row;
-                                         a bad row stops the import and nothing is added
-  set-password <login id>                set a password, read from stdin or ${PASSWORD_ENV}
-  set-password --csv <ids.csv> --out <passwords.csv>
-                                         generate first passwords for the employees of a CSV
-                                         (header login_id, or work_email / mobile_1) and write
-                                         them to a new file only its owner can read
-  reset-device <login id>                forget the device bound to the account
-  add-holiday <YYYY-MM-DD> <name> [kind] kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)
-  add-leave-type <name>                  offer a new leave type to every company
-  set-allocation <login id> <leave type> <year> <days>
-                                         days of a leave type for a year (whole or half)
-  set-shift <name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]
-  list-employees
-  export-attendance <from> <to> [--out <file.csv>]
-                                         every employee's days (YYYY-MM-DD to YYYY-MM-DD, at most
-                                         366 days, up to today) with in, out, worked hours and
-                                         status, then a summary per employee; CSV on stdout or
-                                         into a file only its owner can read
-
-A login id is a mobile number or a work e-mail address.
-CSV columns: ${IMPORT_COLUMNS.join(', ')}
-(employee_code and first_name are required; report_to is the manager's employee code).
-Settings come from the environment as for the service (DATA_DIR, DATABASE_URL, ...).`;
+interface HrCommand {
+  /** The forms of the command as help shows them: arguments, then what it does (lines). */
+  usage: { args?: string; text?: string[] }[];
+  /** Runs it; returns the exit code. */
+  run(c: CommandContext): Promise<number>;
+}
 
 export interface CliIo {
   out(line: string): void;
@@ -86,6 +75,229 @@ function need(args: string[], count: number, max = count): void {
   if (args.length < count || args.length > max) throw new UsageError('wrong number of arguments');
 }
 
+/** The HR commands, in the order help lists them. */
+const COMMANDS = {
+  'seed-demo': {
+    usage: [{ text: ['create the demo organisation (once)'] }],
+    async run({ args, io, db, settings, hasher, now }) {
+      need(args, 0);
+      const r = await seedDemo(db, { password: settings.demoPassword, orgTimeZone: settings.orgTimeZone, now, hasher });
+      if (!r.created) {
+        io.out('The demo organisation exists already; nothing changed.');
+      } else {
+        io.out('Demo organisation created. Sign-ins (password: the DEMO_PASSWORD setting):');
+        for (const a of DEMO_ACCOUNTS) io.out(`  ${a.who}: ${a.mobile} or ${a.email}`);
+      }
+      return 0;
+    },
+  },
+  'import-employees': {
+    usage: [{ args: '<file.csv>', text: ['add employees from a CSV file with a header row;', 'a bad row stops the import and nothing is added'] }],
+    async run({ args, io, db, now }) {
+      need(args, 1);
+      // npm runs us in server/; a relative path means the folder npm was started from.
+      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[0]);
+      let text: string;
+      try {
+        text = fs.readFileSync(file, 'utf8');
+      } catch (error) {
+        io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+        return 1;
+      }
+      const count = await importEmployees(db, parseCsv(text), {
+        now,
+        onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
+      });
+      io.out(`Imported ${count} employee${count === 1 ? '' : 's'}. Set their passwords with set-password.`);
+      return 0;
+    },
+  },
+  'set-password': {
+    usage: [
+      { args: '<login id>', text: [`set a password, read from stdin or ${PASSWORD_ENV}`] },
+      {
+        args: '--csv <ids.csv> --out <passwords.csv>',
+        text: [
+          'generate first passwords for the employees of a CSV',
+          '(header login_id, or work_email / mobile_1) and write',
+          'them to a new file only its owner can read',
+        ],
+      },
+    ],
+    async run({ args, io, db, hasher, now }) {
+      if (args[0] === '--csv') {
+        if (args.length !== 4 || args[2] !== '--out') throw new UsageError('set-password --csv <ids.csv> --out <passwords.csv>');
+        const base = io.env.INIT_CWD ?? process.cwd();
+        const [source, target] = [path.resolve(base, args[1]), path.resolve(base, args[3])];
+        let text: string;
+        try {
+          text = fs.readFileSync(source, 'utf8');
+        } catch (error) {
+          io.err(`Cannot read ${args[1]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+          return 1;
+        }
+        const count = await setFirstPasswords(db, hasher, parseCsv(text), target, {
+          now,
+          onProgress: (done, total) => io.err(`  … ${done} of ${total} passwords made`),
+        });
+        io.out(`Passwords set for ${count} employee${count === 1 ? '' : 's'}; they are in ${args[3]} (readable only by you). Hand them out and delete the file.`);
+        return 0;
+      }
+      need(args, 1);
+      const fromEnv = io.env[PASSWORD_ENV];
+      const password = fromEnv !== undefined && fromEnv !== '' ? fromEnv : await io.readSecret('New password: ');
+      const row = await setPassword(db, hasher, args[0], password, now);
+      io.out(`Password set for ${row.first_name} ${row.last_name ?? ''}`.trimEnd() + '; their sessions have ended.');
+      return 0;
+    },
+  },
+  'reset-device': {
+    usage: [{ args: '<login id>', text: ['forget the device bound to the account'] }],
+    async run({ args, io, db }) {
+      need(args, 1);
+      const row = await resetDevice(db, args[0]);
+      io.out(`Device binding cleared for ${row.first_name}; the next sign-in binds a new device.`);
+      return 0;
+    },
+  },
+  'add-holiday': {
+    usage: [{ args: '<YYYY-MM-DD> <name> [kind]', text: [`kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)`] }],
+    async run({ args, io, db }) {
+      need(args, 2, 3);
+      await addHoliday(db, args[0], args[1], args[2] ?? HOLIDAY_KINDS[0]);
+      io.out(`Holiday added: ${args[0]} ${args[1]}`);
+      return 0;
+    },
+  },
+  'add-leave-type': {
+    usage: [{ args: '<name>', text: ['offer a new leave type to every company'] }],
+    async run({ args, io, db }) {
+      need(args, 1);
+      await addLeaveType(db, args[0]);
+      io.out(`Leave type added: ${args[0].trim()}`);
+      return 0;
+    },
+  },
+  'set-allocation': {
+    usage: [{ args: '<login id> <leave type> <year> <days>', text: ['days of a leave type for a year (whole or half)'] }],
+    async run({ args, io, db, now }) {
+      need(args, 4);
+      await setAllocation(db, { loginId: args[0], leaveType: args[1], year: args[2], days: args[3], now });
+      io.out(`Allocation set: ${args[0]} ${args[1]} ${args[2]} = ${args[3]} days`);
+      return 0;
+    },
+  },
+  'set-shift': {
+    usage: [{ args: '<name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]' }],
+    async run({ args, io, db }) {
+      const flag = args.indexOf('--assign');
+      const head = flag === -1 ? args : args.slice(0, flag);
+      const assign = flag === -1 ? [] : args.slice(flag + 1);
+      need(head, 4);
+      if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
+      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign });
+      io.out(`Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes` + (assign.length ? `; assigned to ${assign.length}` : ''));
+      return 0;
+    },
+  },
+  'list-employees': {
+    usage: [{}],
+    async run({ args, io, db, database }) {
+      need(args, 0);
+      if (await isEmpty(database)) {
+        io.out('No employees yet.');
+        return 0;
+      }
+      const rows = await listEmployees(db);
+      const table = [
+        ['id', 'code', 'name', 'mobile', 'e-mail', 'role', 'shift', 'reports to', 'device', 'active'],
+        ...rows.map((r) => [String(r.id), r.code, r.name, r.mobile, r.email, r.role, r.shift, r.reportsTo, r.device, r.active ? 'yes' : 'no']),
+      ];
+      const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+      for (const row of table) io.out(row.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+      return 0;
+    },
+  },
+  'export-attendance': {
+    usage: [
+      {
+        args: '<from> <to> [--out <file.csv>]',
+        text: [
+          "every employee's days (YYYY-MM-DD to YYYY-MM-DD, at most",
+          '366 days, up to today) with in, out, worked hours and',
+          'status, then a summary per employee; CSV on stdout or',
+          'into a file only its owner can read',
+        ],
+      },
+    ],
+    async run({ args, io, db, settings, now }) {
+      const flag = args.indexOf('--out');
+      const head = flag === -1 ? args : args.slice(0, flag);
+      if (flag !== -1 && args.length !== flag + 2) throw new UsageError('--out needs one file name');
+      need(head, 2);
+      const period = checkPeriod(head[0], head[1]);
+      const run = (out: Writable) =>
+        writeAttendanceCsv(out, (sink) =>
+          exportAttendance(db, settings.orgTimeZone, period, now, sink, {
+            onProgress: (done, total) => {
+              if (total > EXPORT_BATCH) io.err(`  … ${done} of ${total} employees exported`);
+            },
+          }),
+        );
+      if (flag === -1) {
+        const result = await run(io.stdout ?? linesTo(io.out));
+        io.err(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'}.`);
+        return 0;
+      }
+      const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[flag + 1]);
+      let result;
+      try {
+        result = await writeCsvFile(target, run);
+      } catch (error) {
+        // Only the file's own faults (they name a system call); others go on up.
+        const fault = error as NodeJS.ErrnoException;
+        if (typeof fault.syscall !== 'string') throw error;
+        io.err(`Cannot write ${args[flag + 1]}: ${fault.code ?? fault.message}`);
+        return 1;
+      }
+      io.out(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'} from ${period.from} to ${period.to} into ${args[flag + 1]} (readable only by you).`);
+      return 0;
+    },
+  },
+} satisfies Record<string, HrCommand>;
+
+type CommandName = keyof typeof COMMANDS;
+
+function isCommand(name: string): name is CommandName {
+  return Object.prototype.hasOwnProperty.call(COMMANDS, name);
+}
+
+/** Help's line for each form of each command: the texts start in one column, or below a long form. */
+function commandLines(): string[] {
+  const column = 40;
+  const lines: string[] = [];
+  for (const [name, command] of Object.entries(COMMANDS) as [string, HrCommand][]) {
+    for (const form of command.usage) {
+      const head = `  ${name}${form.args ? ` ${form.args}` : ''}`;
+      const text = form.text ?? [];
+      const indent = ' '.repeat(column + 1);
+      if (head.length <= column && text.length > 0) lines.push(`${head.padEnd(column)} ${text[0]}`, ...text.slice(1).map((t) => indent + t));
+      else lines.push(head, ...text.map((t) => indent + t));
+    }
+  }
+  return lines;
+}
+
+export const USAGE = `Usage: npm run hr -- <command> [arguments]
+
+Commands:
+${commandLines().join('\n')}
+
+A login id is a mobile number or a work e-mail address.
+CSV columns: ${IMPORT_COLUMNS.join(', ')}
+(employee_code and first_name are required; report_to is the manager's employee code).
+Settings come from the environment as for the service (DATA_DIR, DATABASE_URL, ...).`;
+
 /** Runs one HR command; returns the exit code. */
 export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Promise<number> {
   const [command, ...args] = argv;
@@ -97,19 +309,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     io.out(USAGE);
     return 0;
   }
-  const known = [
-    'seed-demo',
-    'import-employees',
-    'set-password',
-    'reset-device',
-    'add-holiday',
-    'add-leave-type',
-    'set-allocation',
-    'set-shift',
-    'list-employees',
-    'export-attendance',
-  ];
-  if (!known.includes(command)) {
+  if (!isCommand(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
@@ -130,146 +330,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   const now = (deps.clock ?? systemClock).now().getTime();
   try {
     await migrateToLatest(database);
-    switch (command) {
-      case 'seed-demo': {
-        need(args, 0);
-        const r = await seedDemo(db, { password: settings.demoPassword, orgTimeZone: settings.orgTimeZone, now, hasher });
-        if (!r.created) {
-          io.out('The demo organisation exists already; nothing changed.');
-        } else {
-          io.out('Demo organisation created. Sign-ins (password: the DEMO_PASSWORD setting):');
-          for (const a of DEMO_ACCOUNTS) io.out(`  ${a.who}: ${a.mobile} or ${a.email}`);
-        }
-        return 0;
-      }
-      case 'import-employees': {
-        need(args, 1);
-        // npm runs us in server/; a relative path means the folder npm was started from.
-        const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[0]);
-        let text: string;
-        try {
-          text = fs.readFileSync(file, 'utf8');
-        } catch (error) {
-          io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
-          return 1;
-        }
-        const count = await importEmployees(db, parseCsv(text), {
-          now,
-          onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
-        });
-        io.out(`Imported ${count} employee${count === 1 ? '' : 's'}. Set their passwords with set-password.`);
-        return 0;
-      }
-      case 'set-password': {
-        if (args[0] === '--csv') {
-          if (args.length !== 4 || args[2] !== '--out') throw new UsageError('set-password --csv <ids.csv> --out <passwords.csv>');
-          const base = io.env.INIT_CWD ?? process.cwd();
-          const [source, target] = [path.resolve(base, args[1]), path.resolve(base, args[3])];
-          let text: string;
-          try {
-            text = fs.readFileSync(source, 'utf8');
-          } catch (error) {
-            io.err(`Cannot read ${args[1]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
-            return 1;
-          }
-          const count = await setFirstPasswords(db, hasher, parseCsv(text), target, {
-            now,
-            onProgress: (done, total) => io.err(`  … ${done} of ${total} passwords made`),
-          });
-          io.out(`Passwords set for ${count} employee${count === 1 ? '' : 's'}; they are in ${args[3]} (readable only by you). Hand them out and delete the file.`);
-          return 0;
-        }
-        need(args, 1);
-        const fromEnv = io.env[PASSWORD_ENV];
-        const password = fromEnv !== undefined && fromEnv !== '' ? fromEnv : await io.readSecret('New password: ');
-        const row = await setPassword(db, hasher, args[0], password, now);
-        io.out(`Password set for ${row.first_name} ${row.last_name ?? ''}`.trimEnd() + '; their sessions have ended.');
-        return 0;
-      }
-      case 'reset-device': {
-        need(args, 1);
-        const row = await resetDevice(db, args[0]);
-        io.out(`Device binding cleared for ${row.first_name}; the next sign-in binds a new device.`);
-        return 0;
-      }
-      case 'add-holiday': {
-        need(args, 2, 3);
-        await addHoliday(db, args[0], args[1], args[2] ?? HOLIDAY_KINDS[0]);
-        io.out(`Holiday added: ${args[0]} ${args[1]}`);
-        return 0;
-      }
-      case 'add-leave-type': {
-        need(args, 1);
-        await addLeaveType(db, args[0]);
-        io.out(`Leave type added: ${args[0].trim()}`);
-        return 0;
-      }
-      case 'set-allocation': {
-        need(args, 4);
-        await setAllocation(db, { loginId: args[0], leaveType: args[1], year: args[2], days: args[3], now });
-        io.out(`Allocation set: ${args[0]} ${args[1]} ${args[2]} = ${args[3]} days`);
-        return 0;
-      }
-      case 'set-shift': {
-        const flag = args.indexOf('--assign');
-        const head = flag === -1 ? args : args.slice(0, flag);
-        const assign = flag === -1 ? [] : args.slice(flag + 1);
-        need(head, 4);
-        if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
-        await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign });
-        io.out(`Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes` + (assign.length ? `; assigned to ${assign.length}` : ''));
-        return 0;
-      }
-      case 'export-attendance': {
-        const flag = args.indexOf('--out');
-        const head = flag === -1 ? args : args.slice(0, flag);
-        if (flag !== -1 && args.length !== flag + 2) throw new UsageError('--out needs one file name');
-        need(head, 2);
-        const period = checkPeriod(head[0], head[1]);
-        const run = (out: Writable) =>
-          writeAttendanceCsv(out, (sink) =>
-            exportAttendance(db, settings.orgTimeZone, period, now, sink, {
-              onProgress: (done, total) => {
-                if (total > EXPORT_BATCH) io.err(`  … ${done} of ${total} employees exported`);
-              },
-            }),
-          );
-        if (flag === -1) {
-          const result = await run(io.stdout ?? linesTo(io.out));
-          io.err(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'}.`);
-        } else {
-          const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[flag + 1]);
-          let result;
-          try {
-            result = await writeCsvFile(target, run);
-          } catch (error) {
-            // Only the file's own faults (they name a system call); others go on up.
-            const fault = error as NodeJS.ErrnoException;
-            if (typeof fault.syscall !== 'string') throw error;
-            io.err(`Cannot write ${args[flag + 1]}: ${fault.code ?? fault.message}`);
-            return 1;
-          }
-          io.out(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'} from ${period.from} to ${period.to} into ${args[flag + 1]} (readable only by you).`);
-        }
-        return 0;
-      }
-      case 'list-employees': {
-        need(args, 0);
-        if (await isEmpty(database)) {
-          io.out('No employees yet.');
-          return 0;
-        }
-        const rows = await listEmployees(db);
-        const table = [
-          ['id', 'code', 'name', 'mobile', 'e-mail', 'role', 'shift', 'reports to', 'device', 'active'],
-          ...rows.map((r) => [String(r.id), r.code, r.name, r.mobile, r.email, r.role, r.shift, r.reportsTo, r.device, r.active ? 'yes' : 'no']),
-        ];
-        const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
-        for (const row of table) io.out(row.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
-        return 0;
-      }
-    }
-    return 2;
+    return await COMMANDS[command].run({ args, io, database, db, settings, hasher, now });
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`${command}: ${error.message}\n\n${USAGE}`);

@@ -47,7 +47,7 @@ function onStopSignal(stop: () => Promise<void>, announce: boolean): void {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  const logger = loggerOptions(process.env.LOG_LEVEL ?? 'info');
+  const logger = loggerOptions(settings.logLevel ?? 'info');
   const workers = settings.workers ?? 1;
 
   if (isWorkerProcess()) {

@@ -37,6 +37,16 @@ export interface Settings {
   publicHosts?: string[];
   /** Service processes `npm start` runs on the port (PostgreSQL only); 1 when absent. */
   workers?: number;
+  /** Level of the service's log; `info` (one line per request) when absent. */
+  logLevel?: LogLevel;
+}
+
+/** The levels of the service's log, from none to everything. */
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function isLogLevel(value: string): value is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(value);
 }
 
 /** How many sockets the service holds open, and how long it waits on each. */
@@ -208,6 +218,10 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     problems.push('WORKERS above 1 needs PostgreSQL (DATABASE_URL): a SQLite database takes one writer, and more processes would only wait for its lock');
   }
 
+  const levelText = text('LOG_LEVEL') ?? 'info';
+  const logLevel: LogLevel = isLogLevel(levelText) ? levelText : 'info';
+  if (!isLogLevel(levelText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${levelText}")`);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -226,5 +240,6 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     signInKey,
     publicHosts,
     workers,
+    logLevel,
   };
 }

@@ -126,13 +126,19 @@ test('startServer migrates, seeds an empty database, listens and closes', async 
   fs.rmSync(data, { recursive: true, force: true });
 });
 
-test('the service refuses to start on a bad setting, naming it', () => {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: 'eighty', SKIP_WEB_BUILD: '1', DATABASE_URL: PG_URL ?? '' },
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
-  assert.notEqual(run.status, 0);
-  assert.match(run.stderr, /PORT must be a whole number/);
+test('the service refuses to start on a bad setting, naming it, with exit code 2', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace \(got "verbose"\)/],
+  ];
+  for (const [bad, message] of cases) {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, ...bad, SKIP_WEB_BUILD: '1', DATABASE_URL: PG_URL ?? '' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(run.status, 2, run.stderr);
+    assert.match(run.stderr, message);
+  }
 });

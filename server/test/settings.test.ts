@@ -11,6 +11,7 @@ test('defaults apply when nothing is set', () => {
   assert.equal(s.databaseUrl, null);
   assert.equal(s.minAndroidVersion, '1.0.0');
   assert.equal(s.demoPassword, 'Demo@1234');
+  assert.equal(s.logLevel, 'info');
   assert.ok(s.orgTimeZone.length > 0);
 });
 
@@ -24,12 +25,13 @@ test('values are read and relative folders resolve against the repository', () =
       MIN_ANDROID_VERSION: '2.3.1',
       SESSION_IDLE_MINUTES: '30',
       SESSION_MAX_DAYS: '10',
+      LOG_LEVEL: 'warn',
     },
     '/repo',
   );
   assert.deepEqual(
-    [s.port, s.dataDir, s.databaseUrl, s.orgTimeZone, s.minAndroidVersion, s.sessionIdleMinutes, s.sessionMaxDays],
-    [9001, '/repo/var/hr', 'postgresql://u@db:5432/hr', 'Asia/Kolkata', '2.3.1', 30, 10],
+    [s.port, s.dataDir, s.databaseUrl, s.orgTimeZone, s.minAndroidVersion, s.sessionIdleMinutes, s.sessionMaxDays, s.logLevel],
+    [9001, '/repo/var/hr', 'postgresql://u@db:5432/hr', 'Asia/Kolkata', '2.3.1', 30, 10, 'warn'],
   );
 });
 
@@ -42,6 +44,7 @@ test('every bad setting is named in one error', () => {
     SESSION_IDLE_MINUTES: '0',
     SESSION_MAX_DAYS: '-3',
     DEMO_PASSWORD: 'short',
+    LOG_LEVEL: 'loud',
   };
   assert.throws(
     () => readSettings(bad, '/repo'),
