@@ -138,6 +138,47 @@ forEachBackend('attendance marking', (dialect: Dialect) => {
     assert.equal((await rowsOf(f.staffId)).length, 1);
   });
 
+  test('an OUT earlier than the stored one (a delayed retry) changes nothing and is answered as already marked', async () => {
+    at('2026-03-10T09:30:00');
+    await mark({ PunchType: 'IN' });
+    at('2026-03-10T18:45:00');
+    assert.equal((await mark({ PunchType: 'OUT', Remarks: 'Done for today' })).body.code, 200);
+    at('2026-03-10T18:40:00');
+    const { body } = await mark({ PunchType: 'OUT', DeviceId: 'phone-B', VersionId: '1.3.0' });
+    assert.deepEqual(body, {
+      code: 200,
+      message: 'Attendance already marked',
+      data: { PunchType: 'OUT', attendance_date: '2026-03-10', time: '2026-03-10T18:45:00+05:30' },
+    });
+    const [row] = await rowsOf(f.staffId);
+    assert.deepEqual(
+      [row.clock_out, row.out_remarks, row.out_device, row.out_version],
+      [ms('2026-03-10T18:45:00'), 'Done for today', 'phone-A', '1.2.0'],
+    );
+  });
+
+  test('an OUT closes today\'s row before yesterday\'s, and yesterday\'s while today has none', async () => {
+    at('2026-03-10T09:30:00');
+    await mark({ PunchType: 'IN' });
+    // Yesterday's row is left open; just after midnight both days may take the OUT.
+    at('2026-03-11T00:05:00');
+    assert.equal((await mark({ PunchType: 'IN' })).body.code, 200);
+    at('2026-03-11T00:10:00');
+    assert.equal((await mark({ PunchType: 'OUT', Remarks: 'Going home now' })).body.data.attendance_date, '2026-03-11');
+    assert.deepEqual(
+      (await rowsOf(f.staffId)).map((r) => [r.work_date, r.clock_out]),
+      [
+        ['2026-03-10', null],
+        ['2026-03-11', ms('2026-03-11T00:10:00')],
+      ],
+    );
+
+    await h.db.deleteFrom('attendance_marks').where('work_date', '=', '2026-03-11').execute();
+    at('2026-03-11T00:20:00');
+    assert.equal((await mark({ PunchType: 'OUT' })).body.data.attendance_date, '2026-03-10');
+    assert.deepEqual((await rowsOf(f.staffId)).map((r) => [r.work_date, r.clock_out]), [['2026-03-10', ms('2026-03-11T00:20:00')]]);
+  });
+
   test('a night shift belongs to the day it started', async () => {
     const night = await h.db
       .insertInto('shifts')

@@ -62,10 +62,13 @@ export interface FreshDatabase extends OpenedDatabase {
   drop(): Promise<void>;
 }
 
-/** A migrated, empty database: SQLite in memory, or a throwaway PostgreSQL database. */
-export async function freshDatabase(dialect: Dialect): Promise<FreshDatabase> {
+/**
+ * A migrated, empty database: SQLite in memory (or in `sqliteFile`, for what only a
+ * file has: its WAL), or a throwaway PostgreSQL database.
+ */
+export async function freshDatabase(dialect: Dialect, sqliteFile = ':memory:'): Promise<FreshDatabase> {
   if (dialect === 'sqlite') {
-    const opened = openDatabase({ sqliteFile: ':memory:' });
+    const opened = openDatabase({ sqliteFile });
     await migrateToLatest(opened);
     return { ...opened, drop: () => opened.db.destroy() };
   }
@@ -148,9 +151,9 @@ export const OWN_ORIGIN = 'http://localhost';
 
 export async function makeHarness(
   dialect: Dialect,
-  options: { settings?: Partial<Settings>; clock?: ManualClock; extras?: AppExtras } = {},
+  options: { settings?: Partial<Settings>; clock?: ManualClock; extras?: AppExtras; sqliteFile?: string } = {},
 ): Promise<Harness> {
-  const fresh = await freshDatabase(dialect);
+  const fresh = await freshDatabase(dialect, options.sqliteFile);
   const clock = options.clock ?? new ManualClock();
   const settings = testSettings(options.settings);
   const app = await buildApp(

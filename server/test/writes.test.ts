@@ -9,7 +9,7 @@ import { drainWrites, groupCommit } from '../src/db/groupCommit.ts';
 import { forEachBackend, freshDatabase, makeHarness, seedFixture } from './helpers.ts';
 import type { FreshDatabase, Harness } from './helpers.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { Statement } from '../src/db/statements.ts';
+import { Statement, walOf } from '../src/db/statements.ts';
 import type { Dialect, OpenedDatabase } from '../src/db/open.ts';
 
 const MINUTE = 60_000;
@@ -48,7 +48,6 @@ describe('group commit on SQLite', () => {
 
   test('a work answers only after its commit: its write is visible to the next reader', async () => {
     await groupCommit(d.db, (db) => sql`insert into notes (id, text) values (${1000}, ${'durable'})`.execute(db));
-    assert.equal(d.db.isTransaction, false);
     const row = (await sql<{ text: string }>`select text from notes where id = ${1000}`.execute(d.db)).rows[0];
     assert.equal(row.text, 'durable');
   });
@@ -90,6 +89,83 @@ describe('group commit on a SQLite file', () => {
     });
     assert.equal(insideSaw, 0, 'a write not yet committed is not read');
     assert.equal(await seen(), 1);
+  });
+});
+
+forEachBackend('group commit inside a transaction', (dialect: Dialect) => {
+  let d: FreshDatabase;
+  before(async () => {
+    d = await freshDatabase(dialect);
+    await sql`create table notes (id integer primary key, text text not null)`.execute(d.db);
+  });
+  after(() => d.drop());
+
+  // Queued for a batch of its own instead, the work would wait on SQLite for the one
+  // connection that the transaction holds.
+  test('work handed a transaction runs in it and is undone with it', { timeout: 10_000 }, async () => {
+    await assert.rejects(
+      d.db.transaction().execute(async (trx) => {
+        const given = await groupCommit(trx, async (db) => {
+          await sql`insert into notes (id, text) values (${1}, ${'inside'})`.execute(db);
+          return db;
+        });
+        assert.equal(given, trx);
+        assert.equal(given.isTransaction, true);
+        throw new Error('undo');
+      }),
+      /undo/,
+    );
+    assert.deepEqual((await sql`select id from notes`.execute(d.db)).rows, []);
+  });
+});
+
+describe('a mark on a SQLite file', () => {
+  let dir: string;
+  let h: Harness;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-mark-sync-'));
+    h = await makeHarness('sqlite', { sqliteFile: path.join(dir, 'hr.sqlite') });
+  });
+  after(async () => {
+    await h.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the reply waits until the WAL holding the mark is synced', async () => {
+    const f = await seedFixture(h.db, h.clock.now().getTime());
+    const token = await h.signIn('9100000001');
+    const wal = walOf(h.db);
+    assert.ok(wal, 'a SQLite file has a WAL to sync');
+    // Hold the sync the mark's commit asks for until the test lets it go.
+    const realSync = wal.sync;
+    let release = () => {};
+    let asked = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const syncAsked = new Promise<void>((resolve) => (asked = resolve));
+    wal.sync = async () => {
+      asked();
+      await held;
+      return realSync();
+    };
+    try {
+      let answered = false;
+      const reply = h
+        .post('markAttendance', { EmployeeId: String(f.staffId), PunchType: 'IN', Remarks: '', VersionId: '1.2.0', DeviceId: 'phone-A' }, { token })
+        .then((res) => {
+          answered = true;
+          return res;
+        });
+      const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the mark\'s commit never synced the WAL')), 5_000).unref());
+      await Promise.race([syncAsked, timeout]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Committed, but not yet known to be on the disk: no answer.
+      assert.equal(answered, false, 'answered before the WAL sync ended');
+      release();
+      assert.equal((await reply).json().code, 200);
+    } finally {
+      wal.sync = realSync;
+      release();
+    }
   });
 });
 
