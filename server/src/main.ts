@@ -52,7 +52,7 @@ async function main(): Promise<void> {
 
   if (isWorkerProcess()) {
     // One of several processes: the starting process prepared the database and prints.
-    const server = await startServer(settings, { logger, seedIfEmpty: false });
+    const server = await startServer(settings, { logger, seedIfEmpty: false, prepared: true });
     reportListening(server.address);
     onStopSignal(() => server.close(), false);
     return;
