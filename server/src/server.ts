@@ -5,6 +5,7 @@ import { systemClock } from './deps.ts';
 import { openDatabase, sqliteFileIn } from './db/open.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
+import { withOrgTimeZone } from './domain/orgZone.ts';
 import { seedDemo } from './seed/demo.ts';
 import { pruneEnded } from './repositories/sessions.ts';
 import { pruneExpired } from './repositories/signInAttempts.ts';
@@ -49,7 +50,8 @@ export async function prepareDatabase(settings: Settings, options: Pick<StartOpt
   const database = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(database);
-    const seeded = await tidyAndSeed(database, settings, options);
+    const zoned = await withOrgTimeZone(database.db, settings, (options.clock ?? systemClock).now().getTime());
+    const seeded = await tidyAndSeed(database, zoned, options);
     loadSignInKey(settings);
     return { seeded };
   } finally {
@@ -81,11 +83,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     await migrateToLatest(database);
     const clock = options.clock ?? systemClock;
-    const seeded = await tidyAndSeed(database, settings, options);
+    const zoned = await withOrgTimeZone(database.db, settings, clock.now().getTime());
+    const seeded = await tidyAndSeed(database, zoned, options);
     const app = await buildApp({
       db: database.db,
       dialect: database.dialect,
-      settings,
+      settings: zoned,
       clock,
       passwords: options.passwords,
       signInKey: loadSignInKey(settings),
