@@ -52,7 +52,7 @@ async function main(): Promise<void> {
 
   if (isWorkerProcess()) {
     // One of several processes: the starting process prepared the database and prints.
-    const server = await startServer(settings, { logger, seedIfEmpty: false });
+    const server = await startServer(settings, { logger, seedIfEmpty: false, prepared: true });
     reportListening(server.address);
     onStopSignal(() => server.close(), false);
     return;
@@ -63,7 +63,9 @@ async function main(): Promise<void> {
     if (web === 'failed') console.error('WARNING: the web app could not be built; serving the API without a fresh web app.');
   }
   if (workers > 1) {
-    const { seeded } = await prepareDatabase(settings);
+    const { seeded, orgTimeZone } = await prepareDatabase(settings);
+    // The processes started next count days in the organisation's stored zone.
+    process.env.ORG_TIME_ZONE = orgTimeZone;
     const running = await startWorkers(workers);
     printSignIns(settings, running.address, seeded, workers);
     onStopSignal(() => running.stop(), true);

@@ -5,7 +5,7 @@ import { systemClock } from './deps.ts';
 import { openDatabase, sqliteFileIn } from './db/open.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
-import { withOrgTimeZone } from './domain/orgZone.ts';
+import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { seedDemo } from './seed/demo.ts';
 import { pruneEnded } from './repositories/sessions.ts';
 import { pruneExpired } from './repositories/signInAttempts.ts';
@@ -19,8 +19,8 @@ export { migrateToLatest } from './db/migrations.ts';
 export { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 export { readSettings } from './settings.ts';
 
-export function openConfiguredDatabase(settings: Settings): OpenedDatabase {
-  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) });
+export function openConfiguredDatabase(settings: Settings, onConnectionLost?: (error: Error) => void): OpenedDatabase {
+  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir), onConnectionLost });
 }
 
 export interface RunningServer {
@@ -39,6 +39,12 @@ export interface StartOptions {
   logger?: boolean | Record<string, unknown>;
   /** Create the demo organisation when the database is empty (default true). */
   seedIfEmpty?: boolean;
+  /**
+   * The starting process has migrated and tidied the database (one of several
+   * service processes): this one serves at once and needs no database to start,
+   * so a process replaced while the database is down still comes up and answers "busy".
+   */
+  prepared?: boolean;
 }
 
 /**
@@ -46,14 +52,17 @@ export interface StartOptions {
  * makes the sign-in key. Several processes sharing one database run
  * it once, in the process that starts them.
  */
-export async function prepareDatabase(settings: Settings, options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'> = {}): Promise<{ seeded: boolean }> {
+export async function prepareDatabase(
+  settings: Settings,
+  options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'> = {},
+): Promise<{ seeded: boolean; orgTimeZone: string }> {
   const database = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(database.db, settings, (options.clock ?? systemClock).now().getTime());
     const seeded = await tidyAndSeed(database, zoned, options);
     loadSignInKey(settings);
-    return { seeded };
+    return { seeded, orgTimeZone: zoned.orgTimeZone };
   } finally {
     await database.db.destroy();
   }
@@ -79,12 +88,20 @@ async function tidyAndSeed(database: OpenedDatabase, settings: Settings, options
 
 /** Opens and migrates the database, then listens; `close()` stops both. */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const database = openConfiguredDatabase(settings);
+  let log: FastifyInstance['log'] | null = null;
+  const database = openConfiguredDatabase(settings, (error) => log?.warn({ database: error.message }, 'a database connection ended; the pool connects anew'));
   try {
-    await migrateToLatest(database);
     const clock = options.clock ?? systemClock;
-    const zoned = await withOrgTimeZone(database.db, settings, clock.now().getTime());
-    const seeded = await tidyAndSeed(database, zoned, options);
+    let seeded = false;
+    if (!options.prepared) await migrateToLatest(database);
+    // Every process reads the organisation's zone; the first run of a database fixes it.
+    // A prepared process has it from the one that prepared the database (its
+    // ORG_TIME_ZONE), so it still comes up while the database is away.
+    const zoned = await withOrgTimeZone(database.db, settings, clock.now().getTime()).catch((error: unknown) => {
+      if (options.prepared && !(error instanceof OrgZoneMismatch)) return settings;
+      throw error;
+    });
+    if (!options.prepared) seeded = await tidyAndSeed(database, zoned, options);
     const app = await buildApp({
       db: database.db,
       dialect: database.dialect,
@@ -94,6 +111,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       signInKey: loadSignInKey(settings),
       logger: options.logger ?? false,
     });
+    log = app.log;
     await app.listen({ port: settings.port, host: settings.host });
     const info = app.server.address();
     const port = info !== null && typeof info === 'object' ? info.port : settings.port;
