@@ -53,7 +53,7 @@ interface QueryCase {
 
 /** One undecided leave request of every employee with a manager, next week. */
 async function seedPendingLeave(db: Kysely<Database>, size: number, days: Days, now: number): Promise<void> {
-  const type = await db.insertInto('leave_types').values({ name: 'Casual Leave' }).returning('id').executeTakeFirstOrThrow();
+  const type = await db.insertInto('leave_types').values({ name: 'Casual Leave', report_word: 'Casual Leave' }).returning('id').executeTakeFirstOrThrow();
   const from = shiftDay(days.today, 7);
   await sql
     .raw(

@@ -115,7 +115,7 @@ async function main(): Promise<void> {
       .values({ name: 'Day', start_time: '09:30', end_time: '18:30', grace_minutes: 15 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const leaveType = await db.insertInto('leave_types').values({ company_id: null, name: 'Earned Leave' }).returning('id').executeTakeFirstOrThrow();
+    const leaveType = await db.insertInto('leave_types').values({ company_id: null, name: 'Earned Leave', report_word: 'Earned Leave' }).returning('id').executeTakeFirstOrThrow();
     const ids: number[] = [];
     let markCount = 0;
     await db.transaction().execute(async (trx) => {

@@ -31,3 +31,7 @@ export const CODE = {
   notFound: 404,
   serverError: 500,
 } as const;
+
+/** The day status words of the attendance report that the app colours as a leave day. */
+export const LEAVE_WORDS = ['Earned Leave', 'Casual Leave', 'Maternity', 'Paternity'] as const;
+export type LeaveWord = (typeof LEAVE_WORDS)[number];

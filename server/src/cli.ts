@@ -31,6 +31,7 @@ import { writeAttendanceCsv, writeCsvFile } from './cli/attendanceCsv.ts';
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
 import { Refusal } from './domain/refusal.ts';
+import { LEAVE_WORDS } from './protocol.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
@@ -170,11 +171,22 @@ const COMMANDS = {
     },
   },
   'add-leave-type': {
-    usage: [{ args: '<name>', text: ['offer a new leave type to every company'] }],
+    usage: [
+      {
+        args: '<name> [word]',
+        text: [
+          'offer a new leave type to every company; its days',
+          'show in the report as the word, one of',
+          `"${LEAVE_WORDS.join('", "')}"`,
+          '(needed unless the name is one of them);',
+          'the export and balances name the type itself',
+        ],
+      },
+    ],
     async run({ args, io, db }) {
-      need(args, 1);
-      await addLeaveType(db, args[0]);
-      io.out(`Leave type added: ${args[0].trim()}`);
+      need(args, 1, 2);
+      const word = await addLeaveType(db, args[0], args[1]);
+      io.out(`Leave type added: ${args[0].trim()} (shown in the report as "${word}")`);
       return 0;
     },
   },

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { forEachBackend, makeHarness, seedFixture } from './helpers.ts';
 import type { Fixture, Harness } from './helpers.ts';
 import type { Dialect } from '../src/db/open.ts';
+import { MARK_TEXT } from '../src/domain/attendanceMarks.ts';
 
 /** Sessions outlast the month the tests travel through. */
 const LONG_SESSIONS = { sessionIdleMinutes: 30 * 24 * 60, sessionMaxDays: 30 };
@@ -208,10 +209,13 @@ forEachBackend('attendance marking', (dialect: Dialect) => {
       rows = await rowsOf(f.managerId);
       assert.deepEqual(rows.map((r) => r.work_date), ['2026-03-10']);
 
-      // Yesterday's row takes OUTs until six hours after the shift end, then no longer.
-      at('2026-03-11T12:00:01');
-      assert.equal((await nightMark({ PunchType: 'OUT' })).body.code, 203);
-      at('2026-03-11T11:59:00');
+      // Yesterday's row takes OUTs until twelve hours after the shift end, then no longer,
+      // and the refusal says which IN it could not close.
+      at('2026-03-11T18:00:01');
+      const late = (await nightMark({ PunchType: 'OUT' })).body;
+      assert.equal(late.code, 203);
+      assert.equal(late.message, MARK_TEXT.inTooOld('10-03-2026', '00:30', 12));
+      at('2026-03-11T17:59:00');
       assert.equal((await nightMark({ PunchType: 'OUT' })).body.code, 200);
     } finally {
       await h.db.updateTable('employees').set({ shift_id: f.shiftId }).where('id', '=', f.managerId).execute();
@@ -312,11 +316,12 @@ forEachBackend('attendance marking', (dialect: Dialect) => {
     const body = res.json();
     assert.equal(body.code, 200);
     assert.equal(body.data.length, 10);
-    assert.deepEqual(body.data[0], { attendance_date: '2026-02-21', clock_in: '2026-02-21T09:41:07+05:30', clock_out: '' });
+    // Local date-times of the organisation: the app shows them as they are, in any phone zone.
+    assert.deepEqual(body.data[0], { attendance_date: '2026-02-21', clock_in: '2026-02-21T09:41:07', clock_out: '' });
     assert.deepEqual(body.data[1], {
       attendance_date: '2026-02-20',
-      clock_in: '2026-02-20T09:41:07+05:30',
-      clock_out: '2026-02-20T18:35:00+05:30',
+      clock_in: '2026-02-20T09:41:07',
+      clock_out: '2026-02-20T18:35:00',
     });
     assert.equal(body.data[9].attendance_date, '2026-02-12');
 
@@ -348,7 +353,7 @@ forEachBackend('attendance in another time zone', (dialect: Dialect) => {
       const res = await h.post('markAttendance', markFields(f.staffId, { PunchType: 'IN' }), { token });
       assert.equal(res.json().code, 200, res.body);
       const list = await h.post('viewAttendanceTen', { EmployeeId: String(f.staffId) }, { token });
-      assert.deepEqual(list.json().data, [{ attendance_date: '2026-03-11', clock_in: '2026-03-11T08:50:00+09:00', clock_out: '' }]);
+      assert.deepEqual(list.json().data, [{ attendance_date: '2026-03-11', clock_in: '2026-03-11T08:50:00', clock_out: '' }]);
     });
   });
 });

@@ -41,13 +41,9 @@ describe('CSV fields', () => {
 
 /** The export's day rows as the report's records. */
 function asReport(r: { day: string; inTime: string; outTime: string; workedHours: string; status: string }): DayRecord {
-  const timeKinds: string[] = [EXPORT_STATUS.worked, EXPORT_STATUS.open, EXPORT_STATUS.notYet];
-  return {
-    punchDate: r.day,
-    inTime: r.inTime,
-    outTime: r.outTime,
-    workHour: r.status === EXPORT_STATUS.worked ? r.workedHours : timeKinds.includes(r.status) ? '' : r.status,
-  };
+  const noHours: string[] = [EXPORT_STATUS.open, EXPORT_STATUS.forgottenOut, EXPORT_STATUS.notYet];
+  const workHour = r.workedHours !== '' ? r.workedHours : noHours.includes(r.status) ? '' : r.status === EXPORT_STATUS.wfh ? null : r.status;
+  return { punchDate: r.day, inTime: r.inTime, outTime: r.outTime, workHour };
 }
 
 forEachBackend('export-attendance', (dialect: Dialect) => {
@@ -99,7 +95,7 @@ forEachBackend('export-attendance', (dialect: Dialect) => {
     const file = path.join(dir, 'march.csv');
     assert.equal(fs.statSync(file).mode & 0o777, 0o600);
     const { days } = sections(fs.readFileSync(file, 'utf8'));
-    assert.deepEqual(days.head, ['employee_code', 'name', 'department', 'day', 'in', 'out', 'worked_hours', 'status']);
+    assert.deepEqual(days.head, ['employee_code', 'name', 'department', 'day', 'in', 'out', 'worked_hours', 'status', 'leave_type', 'leave_days']);
     const byCode = (code: string) =>
       days.rows
         .filter((c) => c[0] === code)
@@ -117,7 +113,10 @@ forEachBackend('export-attendance', (dialect: Dialect) => {
       assert.deepEqual(byCode(code), report, code);
     }
     const staffRow = days.rows.find((c) => c[0] === 'E001' && c[3] === '2026-03-02');
-    assert.deepEqual(staffRow, ['E001', 'Ravi Tester, Jr', 'Operations', '2026-03-02', '09:20:00', '18:40:30', '09:20:30', 'Present']);
+    assert.deepEqual(staffRow, ['E001', 'Ravi Tester, Jr', 'Operations', '2026-03-02', '09:20:00', '18:40:30', '09:20:30', 'Present', '', '0']);
+    // a half-day leave beside the worked half; an IN left open past its shift
+    assert.deepEqual(days.rows.find((c) => c[0] === 'E001' && c[3] === '2026-03-11')?.slice(6), ['04:30:00', 'Present', 'Casual Leave', '0.5']);
+    assert.deepEqual(days.rows.find((c) => c[0] === 'E001' && c[3] === '2026-03-05')?.slice(4), ['09:40:00', '', '', 'Forgotten OUT', '', '0']);
     assert.equal(days.rows.find((c) => c[0] === 'H001')?.[1], "'=1+1 Tester");
   });
 
@@ -130,6 +129,8 @@ forEachBackend('export-attendance', (dialect: Dialect) => {
       'name',
       'department',
       'days_worked',
+      'wfh_days',
+      'in_without_out',
       'Casual Leave',
       'Earned Leave',
       'holidays',
@@ -138,9 +139,9 @@ forEachBackend('export-attendance', (dialect: Dialect) => {
       'late_ins',
       'early_outs',
     ]);
-    assert.deepEqual(summary.rows.find((c) => c[0] === 'E001'), ['E001', 'Ravi Tester, Jr', 'Operations', '9', '1', '2', '2', '2', '4', '1', '4']);
-    // on leave all month but for two worked days; a leave day beats a weekly off
-    assert.deepEqual(summary.rows.find((c) => c[0] === 'M001'), ['M001', 'Maya Tester', 'Operations', '2', '0', '18', '0', '0', '0', '0', '0']);
+    assert.deepEqual(summary.rows.find((c) => c[0] === 'E001'), ['E001', 'Ravi Tester, Jr', 'Operations', '7', '0', '2', '1', '2', '2', '2', '4', '1', '4']);
+    // on leave all month but for two worked days; the holidays and Sundays inside it are what they are
+    assert.deepEqual(summary.rows.find((c) => c[0] === 'M001'), ['M001', 'Maya Tester', 'Operations', '2', '0', '0', '0', '13', '2', '3', '0', '0', '0']);
   });
 
   test('on stdout the same text; progress by batch; refusals and unwritable files', async () => {

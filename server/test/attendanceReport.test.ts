@@ -111,7 +111,8 @@ forEachBackend('viewAttendance', (dialect: Dialect) => {
     const body = (await report('2026-03-06', '2026-03-09', { token: manager, employeeId: f.managerId })).json();
     assert.deepEqual(
       body.data.map((d: DayRecord) => d.workHour),
-      ['10:00:00', 'Earned Leave', 'Earned Leave', 'Earned Leave'],
+      // a Sunday inside the leave is the weekly off it is
+      ['10:00:00', 'Earned Leave', 'W/Off', 'Earned Leave'],
     );
   });
 });

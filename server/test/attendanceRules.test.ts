@@ -70,13 +70,13 @@ describe('work days', () => {
     for (const [shift, instant, day] of cases) assert.equal(workDayOfIn('UTC', shift, t(instant)), day, `${shift.start} ${instant}`);
   });
 
-  test('an OUT may close yesterday until six hours after its shift end', () => {
+  test('an OUT may close yesterday until twelve hours after its shift end', () => {
     const cases: [ShiftTimes, string, string[]][] = [
       [NIGHT, '2026-03-11T06:05:00Z', ['2026-03-11', '2026-03-10']],
-      [NIGHT, '2026-03-11T11:59:59Z', ['2026-03-11', '2026-03-10']],
-      [NIGHT, '2026-03-11T12:00:00Z', ['2026-03-11']],
-      [DAY, '2026-03-11T00:29:00Z', ['2026-03-11', '2026-03-10']],
-      [DAY, '2026-03-11T00:30:00Z', ['2026-03-11']],
+      [NIGHT, '2026-03-11T17:59:59Z', ['2026-03-11', '2026-03-10']],
+      [NIGHT, '2026-03-11T18:00:00Z', ['2026-03-11']],
+      [DAY, '2026-03-11T06:29:00Z', ['2026-03-11', '2026-03-10']],
+      [DAY, '2026-03-11T06:30:00Z', ['2026-03-11']],
     ];
     for (const [shift, instant, days] of cases) assert.deepEqual(workDaysForOut('UTC', shift, t(instant)), days, `${shift.start} ${instant}`);
   });

@@ -185,8 +185,10 @@ forEachBackend('HR command line', (dialect) => {
   });
 
   test('add-leave-type and set-allocation give leave days, refusing what they cannot read', async () => {
-    assert.equal((await run(['add-leave-type', 'Sick Leave'])).code, 0);
-    assert.match((await run(['add-leave-type', 'sick leave'])).err, /exists already/);
+    assert.match((await run(['add-leave-type', 'Sick Leave'])).err, /say which word the report shows for "Sick Leave"/);
+    assert.match((await run(['add-leave-type', 'Sick Leave', 'Sick'])).err, /must be one of "Earned Leave", "Casual Leave", "Maternity", "Paternity"/);
+    assert.equal((await run(['add-leave-type', 'Sick Leave', 'Casual Leave'])).code, 0);
+    assert.match((await run(['add-leave-type', 'sick leave', 'Casual Leave'])).err, /exists already/);
     assert.equal((await run(['set-allocation', '9000000001', 'Sick Leave', '2026', '9.5'])).code, 0);
     assert.equal((await run(['set-allocation', '9000000001', 'casual leave', '2026', '7'])).code, 0);
     for (const args of [

@@ -32,7 +32,7 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     await h.db.insertInto('weekly_offs').values([{ company_id: company.id, weekday: 0 }, { company_id: company.id, weekday: 6 }]).execute();
     await h.db.insertInto('holidays').values({ holiday_date: '2026-03-13', name: 'Founders Day', kind: 'Festival Holidays' }).execute();
     const type = async (name: string, companyId: number | null) =>
-      (await h.db.insertInto('leave_types').values({ name, company_id: companyId }).returning('id').executeTakeFirstOrThrow()).id;
+      (await h.db.insertInto('leave_types').values({ name, report_word: name === 'Other Leave' ? 'Casual Leave' : name, company_id: companyId }).returning('id').executeTakeFirstOrThrow()).id;
     t = { casual: await type('Casual Leave', null), earned: await type('Earned Leave', company.id), foreign: await type('Other Leave', other.id) };
     tokens.staff = await h.signIn('9100000001');
     tokens.manager = await h.signIn('9100000002');
@@ -422,11 +422,12 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     await leaveId({ from: '2026-03-25', type: t.earned });
     const m = await leaveId({ from: '2026-03-02', to: '2026-03-03' }, 'manager');
     for (const [id, who] of [[a, 'staff'], [b, 'staff'], [m, 'manager']] as const) await decide(id, who, '2', 'hr');
-    assert.deepEqual(await approvedLeaveDays(h.db, [f.staffId, f.managerId], '2026-03-03', '2026-03-18'), [
+    const shape = (rows: Awaited<ReturnType<typeof approvedLeaveDays>>) => rows.map(({ employeeId, from, to, halfDay, leaveName }) => ({ employeeId, from, to, halfDay, leaveName }));
+    assert.deepEqual(shape(await approvedLeaveDays(h.db, [f.staffId, f.managerId], '2026-03-03', '2026-03-18')), [
       { employeeId: f.managerId, from: '2026-03-03', to: '2026-03-03', halfDay: false, leaveName: 'Casual Leave' },
       { employeeId: f.staffId, from: '2026-03-16', to: '2026-03-18', halfDay: false, leaveName: 'Casual Leave' },
     ].sort((x, y) => x.employeeId - y.employeeId));
-    assert.deepEqual(await approvedLeaveDays(h.db, f.staffId, '2026-03-24', '2026-03-31'), [
+    assert.deepEqual(shape(await approvedLeaveDays(h.db, f.staffId, '2026-03-24', '2026-03-31')), [
       { employeeId: f.staffId, from: '2026-03-24', to: '2026-03-24', halfDay: true, leaveName: 'Earned Leave' },
     ]);
     assert.deepEqual(await approvedLeaveDays(h.db, [], '2026-03-01', '2026-03-31'), []);

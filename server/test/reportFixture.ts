@@ -57,7 +57,7 @@ export async function seedMonth(db: Kysely<Database>, f: Fixture): Promise<void>
     .execute();
   const [earned, casual] = await Promise.all(
     ['Earned Leave', 'Casual Leave'].map(
-      async (name) => (await db.insertInto('leave_types').values({ company_id: null, name }).returning('id').executeTakeFirstOrThrow()).id,
+      async (name) => (await db.insertInto('leave_types').values({ company_id: null, name, report_word: name }).returning('id').executeTakeFirstOrThrow()).id,
     ),
   );
   const leave = (employee: number, type: number, from: string, to: string, halfDay: boolean, state: string = APPLICATION_STATE.approved) => ({

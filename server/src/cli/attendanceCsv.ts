@@ -17,13 +17,13 @@ export function csvField(value: string): string {
 
 export const csvLine = (fields: readonly string[]): string => `${fields.map(csvField).join(',')}\r\n`;
 
-export const DAY_HEADER = ['employee_code', 'name', 'department', 'day', 'in', 'out', 'worked_hours', 'status'];
+export const DAY_HEADER = ['employee_code', 'name', 'department', 'day', 'in', 'out', 'worked_hours', 'status', 'leave_type', 'leave_days'];
 
 export function dayLine(r: ExportDayRow): string {
-  return csvLine([r.employeeCode, r.name, r.department, r.day, r.inTime, r.outTime, r.workedHours, r.status]);
+  return csvLine([r.employeeCode, r.name, r.department, r.day, r.inTime, r.outTime, r.workedHours, r.status, r.leaveType, String(r.leaveDays)]);
 }
 
-const SUMMARY_HEAD = ['employee_code', 'name', 'department', 'days_worked'];
+const SUMMARY_HEAD = ['employee_code', 'name', 'department', 'days_worked', 'wfh_days', 'in_without_out'];
 const SUMMARY_TAIL = ['holidays', 'weekly_offs', 'absences', 'late_ins', 'early_outs'];
 
 export function summaryHeader(leaveTypes: readonly string[]): string[] {
@@ -36,6 +36,8 @@ export function summaryLine(s: EmployeeSummary, leaveTypes: readonly string[]): 
     s.name,
     s.department,
     String(s.daysWorked),
+    String(s.wfhDays),
+    String(s.inWithoutOut),
     ...leaveTypes.map((t) => String(s.leaveDays.get(t) ?? 0)),
     ...[s.holidays, s.weeklyOffs, s.absences, s.lateIns, s.earlyOuts].map(String),
   ]);

@@ -145,6 +145,8 @@ export interface LeaveTypeTable {
   company_id: number | null;
   name: string;
   active: Generated<number>;
+  /** The report's status word for the type's days: "Earned Leave", "Casual Leave", "Maternity" or "Paternity". */
+  report_word: string;
 }
 
 /** Days of one leave type given to an employee for one calendar year. */

@@ -10,7 +10,10 @@ import { hasDirectReports, nameOf } from '../repositories/approvers.ts';
 import { decideApplication, findRequest, lockApplicant, pendingRequests } from '../repositories/applications.ts';
 import type { ApplicationRequest, ApproverScope, RequestSource } from '../repositories/applications.ts';
 import { Refusal } from './refusal.ts';
-import { daysText, durationText, fullName } from './leaveRules.ts';
+import { dayText, daysText, durationText, fullName } from './leaveRules.ts';
+import { leaveUsageOfYear } from './leaveTaken.ts';
+import { marksBetween } from '../repositories/attendance.ts';
+import { findEmployee } from '../repositories/employees.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
 
 /** Roles whose holders decide everyone's requests (HR); others decide their direct reports'. */
@@ -87,15 +90,22 @@ const leaveKind: RequestKind<leave.LeaveRequest, LeaveRequestRow> = {
     duration,
     reason: r.reason,
   }),
-  // The allocation may have been lowered since the application was taken.
-  async afterApproval(_deps, trx, row) {
+  // Marks may have been taken and the allocation lowered since the application was taken.
+  async afterApproval(deps, trx, row) {
+    const name = fullName(row.first_name, row.middle_name, row.last_name);
+    if (row.is_half_day !== 1) {
+      const worked = (await marksBetween(trx, [row.employee_id], row.from_date, row.to_date)).find((m) => m.clock_in !== null);
+      if (worked) throw new Refusal(400, LEAVE_TEXT.workedDayOfApplicant(name, dayText(worked.work_date)));
+    }
+    const applicant = await findEmployee(trx, row.employee_id);
+    if (!applicant) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
     const year = Number(row.from_date.slice(0, 4));
-    const used = (await leave.leaveDaysOfYear(trx, row.employee_id, year)).get(row.leave_type_id);
+    const used = (await leaveUsageOfYear(trx, deps.settings.orgTimeZone, applicant, year, deps.clock.now().getTime())).get(row.leave_type_id);
     const allocated = await types.allocationOf(trx, row.employee_id, row.leave_type_id, year);
     const availed = used?.availed ?? 0;
     if (availed > allocated) {
       const left = Math.max(0, allocated - (availed - row.total_days));
-      throw new Refusal(400, LEAVE_TEXT.balanceGone(fullName(row.first_name, row.middle_name, row.last_name), row.type_name, daysText(left), daysText(row.total_days)));
+      throw new Refusal(400, LEAVE_TEXT.balanceGone(name, row.type_name, daysText(left), daysText(row.total_days)));
     }
   },
 };

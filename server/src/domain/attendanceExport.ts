@@ -1,14 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import * as marks from '../repositories/attendance.ts';
-import * as calendar from '../repositories/calendar.ts';
 import * as payroll from '../repositories/payroll.ts';
 import type { PayrollEmployee } from '../repositories/payroll.ts';
-import { approvedLeaveDays } from '../repositories/leave.ts';
-import type { ApprovedLeave } from '../repositories/leave.ts';
-import type { DayMark } from './dayStatus.ts';
-import { calendarFacts, employeeDays, listedDays } from './employeeDays.ts';
+import { listedDays } from './employeeDays.ts';
 import type { Period } from './employeeDays.ts';
+import { ledgerOf, readCalendar } from './ledger.ts';
 import { zoneDay } from './orgTime.ts';
 
 /** One employee and day, as payroll reads it. */
@@ -22,14 +18,22 @@ export interface ExportDayRow {
   /** "HH:mm:ss" on a day with IN and OUT, otherwise "". */
   workedHours: string;
   status: string;
+  /** The leave type's own name on a day that takes leave, "" otherwise. */
+  leaveType: string;
+  /** 1, 0.5 (a half day) or 0. */
+  leaveDays: number;
 }
 
 export interface EmployeeSummary {
   employeeCode: string;
   name: string;
   department: string;
-  /** Days with an IN, the days without an OUT included. */
+  /** Days with an IN and an OUT, WFH days aside. */
   daysWorked: number;
+  /** Approved WFH working days, with or without marks. */
+  wfhDays: number;
+  /** Days with an IN and no OUT (not yet, or forgotten): not worked days until HR corrects them. */
+  inWithoutOut: number;
   /** Leave days by leave type name; a half day counts 0.5. */
   leaveDays: Map<string, number>;
   holidays: number;
@@ -61,17 +65,6 @@ export const EXPORT_BATCH = 200;
 
 const fullName = (e: PayrollEmployee): string => [e.first_name, e.middle_name, e.last_name].filter((p) => p && p.trim() !== '').join(' ');
 
-function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const item of items) {
-    const k = key(item);
-    const list = groups.get(k);
-    if (list) list.push(item);
-    else groups.set(k, [item]);
-  }
-  return groups;
-}
-
 /**
  * The days of every active employee over a period (up to today), judged as the
  * attendance report judges them, handed to `sink` employee by employee. Employees
@@ -93,12 +86,7 @@ export async function exportAttendance(
   const leaveTypes = new Set(await payroll.leaveTypeNames(db));
   const summaries: EmployeeSummary[] = [];
   if (days.length === 0) return { employees: 0, leaveTypes: [...leaveTypes], summaries };
-  const [first, last] = [days[0], days[days.length - 1]];
-
-  const off = await calendar.daysOffBetween(db, null, first, last);
-  const calendarOfPeriod = calendarFacts(days, new Map(off.holidays.map((h) => [h.holiday_date, h.kind])));
-  const weeklyOffsByCompany = new Map<number, Set<number>>();
-  const noWeeklyOffs: ReadonlySet<number> = new Set();
+  const calendarOfPeriod = await readCalendar(db, days);
 
   let afterId = 0;
   let done = 0;
@@ -106,19 +94,18 @@ export async function exportAttendance(
     const employees = await payroll.activeEmployeesAfter(db, afterId, batchSize);
     if (employees.length === 0) break;
     afterId = employees[employees.length - 1].id;
-    const ids = employees.map((e) => e.id);
-    const unknownCompanies = [...new Set(employees.map((e) => e.company_id))].filter(
-      (c): c is number => c !== null && !weeklyOffsByCompany.has(c),
+    const ledgers = await ledgerOf(
+      db,
+      zone,
+      calendarOfPeriod,
+      employees.map((e) => ({
+        id: e.id,
+        company_id: e.company_id,
+        joining_date: e.joining_date,
+        shift: e.start_time !== null && e.end_time !== null ? { start: e.start_time, end: e.end_time, graceMinutes: e.grace_minutes ?? 0 } : null,
+      })),
+      now,
     );
-    const [rows, leaves, weekly] = await Promise.all([
-      marks.marksBetween(db, ids, first, last),
-      approvedLeaveDays(db, ids, first, last),
-      calendar.weeklyOffsOf(db, unknownCompanies),
-    ]);
-    for (const c of unknownCompanies) weeklyOffsByCompany.set(c, new Set());
-    for (const w of weekly) weeklyOffsByCompany.get(w.company_id)?.add(w.weekday);
-    const rowsOf = groupBy(rows, (r) => r.employee_id);
-    const leavesOf = groupBy<ApprovedLeave>(leaves, (l) => l.employeeId);
 
     for (const e of employees) {
       const name = fullName(e);
@@ -128,6 +115,8 @@ export async function exportAttendance(
         name,
         department,
         daysWorked: 0,
+        wfhDays: 0,
+        inWithoutOut: 0,
         leaveDays: new Map(),
         holidays: 0,
         weeklyOffs: 0,
@@ -135,21 +124,10 @@ export async function exportAttendance(
         lateIns: 0,
         earlyOuts: 0,
       };
-      const shift =
-        e.start_time !== null && e.end_time !== null ? { start: e.start_time, end: e.end_time, graceMinutes: e.grace_minutes ?? 0 } : null;
-      const outcomes = employeeDays(
-        today,
-        zone,
-        calendarOfPeriod,
-        {
-          marks: new Map<string, DayMark>((rowsOf.get(e.id) ?? []).map((r) => [r.work_date, { clockIn: r.clock_in, clockOut: r.clock_out }])),
-          leaves: leavesOf.get(e.id) ?? [],
-          weeklyOffs: e.company_id === null ? noWeeklyOffs : (weeklyOffsByCompany.get(e.company_id) ?? noWeeklyOffs),
-          shift,
-        },
-      );
       const out: ExportDayRow[] = [];
-      for (const { day, outcome: o } of outcomes) {
+      for (const { day, outcome: o } of ledgers.get(e.id) ?? []) {
+        // Days before joining are no days of the employee.
+        if (o.kind === 'notEmployed') continue;
         out.push({
           employeeCode: e.employee_code,
           name,
@@ -157,16 +135,20 @@ export async function exportAttendance(
           day,
           inTime: o.inTime,
           outTime: o.outTime,
-          workedHours: o.kind === 'worked' ? o.workHour : '',
+          workedHours: o.worked,
           status: o.status,
+          leaveType: o.leave?.name ?? '',
+          leaveDays: o.leaveDays,
         });
-        if (o.kind === 'worked' || o.kind === 'open') summary.daysWorked++;
+        if (o.wfh && (o.kind === 'wfh' || o.kind === 'worked')) summary.wfhDays++;
+        else if (o.kind === 'worked') summary.daysWorked++;
+        else if (o.kind === 'open' || o.kind === 'forgottenOut') summary.inWithoutOut++;
         else if (o.kind === 'holiday') summary.holidays++;
         else if (o.kind === 'weeklyOff') summary.weeklyOffs++;
         else if (o.kind === 'absent') summary.absences++;
-        if (o.leaveName !== null) {
-          leaveTypes.add(o.leaveName);
-          summary.leaveDays.set(o.leaveName, (summary.leaveDays.get(o.leaveName) ?? 0) + o.leaveDays);
+        if (o.leave !== null) {
+          leaveTypes.add(o.leave.name);
+          summary.leaveDays.set(o.leave.name, (summary.leaveDays.get(o.leave.name) ?? 0) + o.leaveDays);
         }
         if (o.lateIn) summary.lateIns++;
         if (o.earlyOut) summary.earlyOuts++;

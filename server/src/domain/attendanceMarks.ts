@@ -5,7 +5,8 @@ import type { Database } from '../db/schema.ts';
 import { groupCommit } from '../db/groupCommit.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as marks from '../repositories/attendance.ts';
-import type { PunchValues } from '../repositories/attendance.ts';
+import type { AttendanceMarkRow, PunchValues } from '../repositories/attendance.ts';
+import * as leave from '../repositories/leave.ts';
 import { findShift } from '../repositories/shifts.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
 import * as calendar from '../repositories/calendar.ts';
@@ -15,13 +16,15 @@ import {
   isEnoughReason,
   isLateIn,
   isRepeatOfIn,
+  OUT_CARRY_OVER_MS,
   REASON_MIN_LENGTH,
   workDayOfIn,
   workDaysForOut,
 } from './attendanceRules.ts';
 import type { ShiftTimes } from './attendanceRules.ts';
-import { weekdayOfDay } from './calendarDays.ts';
-import { zoneIso, zoneTimeOfDay } from './orgTime.ts';
+import { shiftDay, weekdayOfDay } from './calendarDays.ts';
+import { dayText } from './leaveRules.ts';
+import { zoneDay, zoneLocalDateTime, zoneTimeOfDay } from './orgTime.ts';
 
 /** Refusals of a mark travel as 203, whose `message` the home screen shows. */
 export const MARK_REFUSED = 203;
@@ -34,6 +37,10 @@ export const MARK_TEXT = {
   noShift: 'No shift is assigned to you, so attendance cannot be marked. Please contact HR.',
   outBeforeIn: 'You have not marked IN yet. Please mark IN first.',
   secondIn: (time: string) => `You have already marked IN today at ${time}.`,
+  onLeave: (type: string, day: string) =>
+    `You are on approved ${type} on ${day}, so you cannot mark IN that day. If you are working, please ask HR to cancel the leave first.`,
+  inTooOld: (day: string, time: string, hours: number) =>
+    `Your IN of ${day} at ${time} is more than ${hours} hours past the end of its shift, so this OUT cannot close it. Please ask HR to correct that day, and mark IN when your next shift starts.`,
 } as const;
 
 export interface MarkInput {
@@ -66,9 +73,23 @@ function isDayOff(db: Kysely<Database>, employee: Marker, workDay: string): Prom
   return calendar.isDayOff(db, employee.company_id, workDay, weekdayOfDay(workDay));
 }
 
+/** An IN on a day that has one already: the same mark again, or refused naming the first. */
+function existingIn(zone: string, existing: AttendanceMarkRow, input: MarkInput, workDay: string, now: number): MarkOutcome {
+  if (existing.clock_in === null) throw new Error(`attendance row ${existing.id} has no IN`);
+  if (isRepeatOfIn({ clockIn: existing.clock_in, device: existing.in_device }, input.device, now)) {
+    return { kind: 'repeated', punch: 'IN', workDay, at: existing.clock_in };
+  }
+  throw new Refusal(MARK_REFUSED, MARK_TEXT.secondIn(zoneTimeOfDay(zone, existing.clock_in)));
+}
+
 async function markIn(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const workDay = workDayOfIn(zone, shift, now);
+  const onLeave = await leave.approvedFullDayLeaveOn(db, employee.id, workDay);
+  if (onLeave !== undefined) throw new Refusal(MARK_REFUSED, MARK_TEXT.onLeave(onLeave, dayText(workDay)));
   if (isLateIn(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(db, employee, workDay))) {
+    // A day marked already is answered as such, never with a request for a reason.
+    const existing = await marks.findDay(db, employee.id, workDay);
+    if (existing?.clock_in != null) return existingIn(zone, existing, input, workDay, now);
     return { kind: 'needsReason', punch: 'IN' };
   }
   const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
@@ -81,17 +102,25 @@ async function markIn(db: Kysely<Database>, zone: string, employee: Marker, shif
     existing = await marks.findDay(db, employee.id, workDay);
   }
   if (existing?.clock_in == null) throw new Error(`attendance row of ${employee.id} on ${workDay} has no IN after a conflict`);
-  if (isRepeatOfIn({ clockIn: existing.clock_in, device: existing.in_device }, input.device, now)) {
-    return { kind: 'repeated', punch: 'IN', workDay, at: existing.clock_in };
+  return existingIn(zone, existing, input, workDay, now);
+}
+
+/** Refuses an OUT that finds no IN it may close, saying why: none, or one past the bound. */
+async function refuseOut(db: Kysely<Database>, zone: string, employee: Marker, now: number): Promise<never> {
+  const today = zoneDay(zone, now);
+  const rows = await marks.findDays(db, employee.id, [shiftDay(today, -1), shiftDay(today, -2)]);
+  const open = rows.filter((r) => r.clock_in !== null && r.clock_out === null).sort((a, b) => (a.work_date < b.work_date ? 1 : -1))[0];
+  if (open?.clock_in != null) {
+    throw new Refusal(MARK_REFUSED, MARK_TEXT.inTooOld(dayText(open.work_date), zoneTimeOfDay(zone, open.clock_in), OUT_CARRY_OVER_MS / 3_600_000));
   }
-  throw new Refusal(MARK_REFUSED, MARK_TEXT.secondIn(zoneTimeOfDay(zone, existing.clock_in)));
+  throw new Refusal(MARK_REFUSED, MARK_TEXT.outBeforeIn);
 }
 
 async function markOut(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const days = workDaysForOut(zone, shift, now);
   const rows = await marks.findDays(db, employee.id, days);
   const open = days.map((d) => rows.find((r) => r.work_date === d && r.clock_in !== null)).find((r) => r !== undefined);
-  if (!open) throw new Refusal(MARK_REFUSED, MARK_TEXT.outBeforeIn);
+  if (!open) return refuseOut(db, zone, employee, now);
   const workDay = open.work_date;
   if (isEarlyOut(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(db, employee, workDay))) {
     return { kind: 'needsReason', punch: 'OUT' };
@@ -125,13 +154,17 @@ export async function markAttendance(
 /** How many rows the home screen's last attendance list gets. */
 export const LATEST_ROWS = 10;
 
-/** The employee's latest day rows, newest first, in the wire form. */
+/**
+ * The employee's latest day rows, newest first, in the wire form. Times are the
+ * organisation's local date-times without an offset, so the app shows them as the
+ * report does, whatever the phone's zone.
+ */
 export async function latestAttendance(deps: AppDeps, employeeId: number): Promise<AttendanceRow[]> {
   const zone = deps.settings.orgTimeZone;
   const rows = await marks.latestMarks(deps.db, employeeId, LATEST_ROWS);
   return rows.map((r) => ({
     attendance_date: r.work_date,
-    clock_in: r.clock_in === null ? '' : zoneIso(zone, r.clock_in),
-    clock_out: r.clock_out === null ? '' : zoneIso(zone, r.clock_out),
+    clock_in: r.clock_in === null ? '' : zoneLocalDateTime(zone, r.clock_in),
+    clock_out: r.clock_out === null ? '' : zoneLocalDateTime(zone, r.clock_out),
   }));
 }

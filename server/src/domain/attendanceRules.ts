@@ -20,9 +20,15 @@ export const REASON_MIN_LENGTH = 6;
 
 /**
  * An OUT may still close the previous work day's row until this long after that
- * day's shift end: a night shift's OUT after midnight, or a long day ending past it.
+ * day's shift end: a night shift's OUT after midnight, or overtime past it.
  */
-export const OUT_CARRY_OVER_MS = 6 * 60 * 60_000;
+export const OUT_CARRY_OVER_MS = 12 * 60 * 60_000;
+
+/**
+ * An IN without an OUT this long after its shift's end can no longer be closed by
+ * the employee: it is a forgotten OUT for HR to correct (no time is ever invented).
+ */
+export const FORGOTTEN_OUT_AFTER_MS = OUT_CARRY_OVER_MS;
 
 /**
  * An IN from the same device this soon after the recorded one is the same mark

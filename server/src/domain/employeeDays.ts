@@ -3,6 +3,7 @@ import { daysFrom, isCalendarDay, weekdayOfDay } from './calendarDays.ts';
 import { dayOutcome, shiftBounds } from './dayStatus.ts';
 import type { DayLeave, DayMark, DayOutcome, ShiftBounds } from './dayStatus.ts';
 import { Refusal } from './refusal.ts';
+import { zoneDay } from './orgTime.ts';
 
 /** The longest period a report or an export covers, in days (a leap year). */
 export const MAX_PERIOD_DAYS = 366;
@@ -60,15 +61,30 @@ function boundsOn(calendar: CalendarFacts, zone: string, shift: ShiftTimes, day:
   return b;
 }
 
+/** An approved leave over some days, clipped to the period read. */
+export interface LeavePeriod {
+  from: string;
+  to: string;
+  halfDay: boolean;
+  typeId: number;
+  leaveName: string;
+  /** The shared word the report shows for the type. */
+  word: string;
+}
+
 /** One employee's facts over a period, as read in one range read per table. */
 export interface EmployeeFacts {
   /** Day rows by day. */
   marks: ReadonlyMap<string, DayMark>;
   /** Approved leave, each clipped to the period. */
-  leaves: readonly { from: string; to: string; halfDay: boolean; leaveName: string }[];
+  leaves: readonly LeavePeriod[];
+  /** Approved WFH periods, each clipped to the period. */
+  wfh: readonly { from: string; to: string }[];
   /** The company's weekly offs, 0 = Sunday. */
   weeklyOffs: ReadonlySet<number>;
   shift: ShiftTimes | null;
+  /** "YYYY-MM-DD"; days before it are no days of this employee. */
+  joiningDate: string | null;
 }
 
 function leaveByDay(leaves: EmployeeFacts['leaves']): Map<string, DayLeave> {
@@ -77,24 +93,44 @@ function leaveByDay(leaves: EmployeeFacts['leaves']): Map<string, DayLeave> {
     for (const day of daysFrom(l.from, l.to)) {
       const known = byDay.get(day);
       // Overlaps are refused when applying; should one slip in, a full day wins.
-      if (!known || (known.halfDay && !l.halfDay)) byDay.set(day, { name: l.leaveName, halfDay: l.halfDay });
+      if (!known || (known.halfDay && !l.halfDay)) byDay.set(day, { typeId: l.typeId, name: l.leaveName, word: l.word, halfDay: l.halfDay });
     }
   }
   return byDay;
 }
 
-/** The outcome of each listed day, oldest first. */
-export function employeeDays(today: string, zone: string, calendar: CalendarFacts, facts: EmployeeFacts): { day: string; outcome: DayOutcome }[] {
+function wfhDays(periods: EmployeeFacts['wfh']): Set<string> {
+  const days = new Set<string>();
+  for (const p of periods) for (const day of daysFrom(p.from, p.to)) days.add(day);
+  return days;
+}
+
+export interface LedgerDay {
+  day: string;
+  outcome: DayOutcome;
+}
+
+/**
+ * The ledger of one employee: the outcome of each day of the calendar, oldest first.
+ * `now` decides what is today (not yet) and when an open IN becomes a forgotten OUT.
+ */
+export function employeeDays(now: number, zone: string, calendar: CalendarFacts, facts: EmployeeFacts): LedgerDay[] {
+  const today = zoneDay(zone, now);
   const leaves = leaveByDay(facts.leaves);
+  const wfh = wfhDays(facts.wfh);
   const shift = facts.shift;
+  const joining = facts.joiningDate;
   return calendar.days.map((day, i) => ({
     day,
     outcome: dayOutcome(
       {
         day,
         today,
+        now,
+        beforeJoining: joining !== null && day < joining,
         mark: facts.marks.get(day) ?? null,
         leave: leaves.get(day) ?? null,
+        wfh: wfh.has(day),
         holidayKind: calendar.holidays.get(day) ?? null,
         weeklyOff: facts.weeklyOffs.has(calendar.weekdays[i]),
         shift: shift === null ? null : boundsOn(calendar, zone, shift, day),

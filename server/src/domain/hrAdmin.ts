@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { LEAVE_WORDS } from '../protocol.ts';
+import type { LeaveWord } from '../protocol.ts';
 import * as employees from '../repositories/employees.ts';
 import * as calendar from '../repositories/calendar.ts';
 import * as leaveTypes from '../repositories/leaveTypes.ts';
@@ -69,13 +71,27 @@ export async function setAllocation(
   await leaveTypes.upsertAllocation(db, { employeeId: row.id, leaveTypeId: type.id, year: Number(input.year), days, at: input.now });
 }
 
-/** Adds a leave type offered to every company. */
-export async function addLeaveType(db: Kysely<Database>, name: string): Promise<void> {
+/**
+ * Adds a leave type offered to every company. Its days show in the report as one of
+ * the shared leave words (the app colours only those): the name itself when it is
+ * one, otherwise the word given. Returns the word.
+ */
+export async function addLeaveType(db: Kysely<Database>, name: string, word?: string): Promise<LeaveWord> {
   const clean = name.trim();
   if (clean === '' || clean.length > 100) throw new AdminError('the leave type needs a name of at most 100 characters');
+  const chosen = word ?? clean;
+  const shown = LEAVE_WORDS.find((w) => w === chosen);
+  if (shown === undefined) {
+    throw new AdminError(
+      word === undefined
+        ? `say which word the report shows for "${clean}": one of "${LEAVE_WORDS.join('", "')}"`
+        : `the report's word must be one of "${LEAVE_WORDS.join('", "')}" (got "${word}")`,
+    );
+  }
   const known = await leaveTypes.leaveTypesFor(db, null);
   if (known.some((t) => t.name.toLowerCase() === clean.toLowerCase())) throw new AdminError(`the leave type "${clean}" exists already`);
-  await leaveTypes.insertLeaveType(db, clean, null);
+  await leaveTypes.insertLeaveType(db, clean, shown, null);
+  return shown;
 }
 
 /** Creates or changes a shift and assigns it to the given employees, all at once. */

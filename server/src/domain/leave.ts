@@ -13,6 +13,7 @@ import { applicationDays, takeApplication } from './applications.ts';
 import type { ApplicationInput } from './applications.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
 import { zoneDay } from './orgTime.ts';
+import { leaveUsageOfYear } from './leaveTaken.ts';
 
 /** The leave types offered to the employee's company. */
 export async function leaveTypesOf(deps: AppDeps, employee: Employee): Promise<LeaveTypeRow[]> {
@@ -58,7 +59,7 @@ export async function applyLeave(deps: AppDeps, employee: Employee, input: Leave
   if (!input.halfDay) await refuseWorkedDays(deps.db, employee.id, input.from, input.to);
 
   return takeApplication(deps, employee, input, days, now, async (trx, application) => {
-    const used = (await leave.leaveDaysOfYear(trx, employee.id, year)).get(type.id) ?? { availed: 0, pending: 0 };
+    const used = (await leaveUsageOfYear(trx, deps.settings.orgTimeZone, employee, year, now)).get(type.id) ?? { availed: 0, pending: 0 };
     const allocated = await types.allocationOf(trx, employee.id, type.id, year);
     const open = daysOpenToApply({ allocated, ...used });
     if (days > open) throw new Refusal(400, LEAVE_TEXT.notEnough(type.name, daysText(Math.max(0, open)), daysText(days)));
@@ -72,9 +73,10 @@ export async function applyLeave(deps: AppDeps, employee: Employee, input: Leave
  * allocation less Availed.
  */
 export async function leaveBalances(deps: AppDeps, employee: Employee, now: number): Promise<LeaveBalanceRow[]> {
-  const year = Number(zoneDay(deps.settings.orgTimeZone, now).slice(0, 4));
+  const zone = deps.settings.orgTimeZone;
+  const year = Number(zoneDay(zone, now).slice(0, 4));
   const allocations = await types.allocationsOf(deps.db, employee.id, year);
-  const used = await leave.leaveDaysOfYear(deps.db, employee.id, year);
+  const used = await leaveUsageOfYear(deps.db, zone, employee, year, now);
   const rows = allocations.map((a) => ({ name: a.name, allocated: a.days, availed: used.get(a.leave_type_id)?.availed ?? 0 }));
   const unallocated = [...used].filter(([id, u]) => u.availed > 0 && !allocations.some((a) => a.leave_type_id === id));
   if (unallocated.length > 0) {

@@ -14,6 +14,8 @@ export const LEAVE_TEXT = {
   noWorkingDays: 'The chosen days are all holidays or weekly offs, so there is nothing to apply for.',
   workedDay: (day: string) =>
     `You marked attendance on ${day}, so a full-day leave cannot include that day. Please apply for a half day or choose other days.`,
+  workedDayOfApplicant: (name: string, day: string) =>
+    `${name} marked attendance on ${day}, which this full-day leave covers. It cannot be approved; please reject it so that they can apply for the other days.`,
   overlapsLeave: (duration: string) => `You have already applied for leave on ${duration}. Please choose other days.`,
   overlapsWfh: (duration: string) => `You have already asked to work from home on ${duration}. Please choose other days.`,
   notEnough: (type: string, open: string, needed: string) =>

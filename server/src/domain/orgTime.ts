@@ -130,6 +130,12 @@ export function zoneIso(zone: string, instant: number): string {
   );
 }
 
+/** The organisation's local date and time at an instant, ISO 8601 without an offset: "2026-12-22T09:41:07". */
+export function zoneLocalDateTime(zone: string, instant: number): string {
+  const w = wallClock(zone, instant);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
 /** The organisation's time of day at an instant with seconds, "HH:mm:ss". */
 export function zoneClockTime(zone: string, instant: number): string {
   const t = new Date(instant + offsetMs(zone, instant));

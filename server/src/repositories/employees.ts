@@ -54,6 +54,12 @@ export async function findEmployee(db: Kysely<Database>, id: number): Promise<Em
   return FIND_EMPLOYEE.first(db, [id]);
 }
 
+/** The employee's joining date, "YYYY-MM-DD", or null when none is recorded. */
+export async function joiningDateOf(db: Kysely<Database>, id: number): Promise<string | null> {
+  const row = await db.selectFrom('employees').select('joining_date').where('id', '=', id).executeTakeFirst();
+  return row?.joining_date ?? null;
+}
+
 /** E-mails are kept and compared in lower case; mobiles exactly as given. */
 export function normaliseLoginId(loginId: string): string {
   return loginId.includes('@') ? loginId.trim().toLowerCase() : loginId.trim();

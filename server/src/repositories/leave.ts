@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { APPLICATION_STATE } from '../protocol.ts';
+import { Statement } from '../db/statements.ts';
 import { LIVE_STATES, newApplicationRow } from './applications.ts';
 import type { ApplicationRequest, NewApplication, RequestSource } from './applications.ts';
 
@@ -12,7 +13,10 @@ export interface ApprovedLeave {
   /** Last day within the period. */
   to: string;
   halfDay: boolean;
+  typeId: number;
   leaveName: string;
+  /** The shared word the report shows for the type. */
+  word: string;
 }
 
 /**
@@ -32,7 +36,7 @@ export async function approvedLeaveDays(
   const rows = await db
     .selectFrom('leave_applications as a')
     .innerJoin('leave_types as t', 't.id', 'a.leave_type_id')
-    .select(['a.employee_id', 'a.from_date', 'a.to_date', 'a.is_half_day', 't.name'])
+    .select(['a.employee_id', 'a.from_date', 'a.to_date', 'a.is_half_day', 'a.leave_type_id', 't.name', 't.report_word'])
     .where('a.employee_id', 'in', ids)
     .where('a.state', '=', APPLICATION_STATE.approved)
     .where('a.from_date', '<=', to)
@@ -45,8 +49,20 @@ export async function approvedLeaveDays(
     from: r.from_date < from ? from : r.from_date,
     to: r.to_date > to ? to : r.to_date,
     halfDay: r.is_half_day === 1,
+    typeId: r.leave_type_id,
     leaveName: r.name,
+    word: r.report_word,
   }));
+}
+
+const FULL_DAY_LEAVE_ON = new Statement<{ name: string }>(`
+  select t.name from leave_applications a join leave_types t on t.id = a.leave_type_id
+  where a.employee_id = ? and a.from_date <= ? and a.to_date >= ? and a.state = '${APPLICATION_STATE.approved}' and a.is_half_day = 0
+  limit 1`);
+
+/** The type of the employee's approved full-day leave that covers a day, if any (on the marking path: written once). */
+export async function approvedFullDayLeaveOn(db: Kysely<Database>, employeeId: number, day: string): Promise<string | undefined> {
+  return (await FULL_DAY_LEAVE_ON.first(db, [employeeId, day, day]))?.name;
 }
 
 export interface DaysByState {
@@ -78,6 +94,23 @@ export async function leaveDaysOfYear(db: Kysely<Database>, employeeId: number, 
     out.set(r.leave_type_id, entry);
   }
   return out;
+}
+
+/** The first and last day of the employee's approved leave that starts within one year. */
+export async function approvedLeaveSpanOfYear(
+  db: Kysely<Database>,
+  employeeId: number,
+  year: number,
+): Promise<{ from: string; to: string } | undefined> {
+  const row = await db
+    .selectFrom('leave_applications')
+    .select((eb) => [eb.fn.min<string>('from_date').as('first'), eb.fn.max<string>('to_date').as('last')])
+    .where('employee_id', '=', employeeId)
+    .where('state', '=', APPLICATION_STATE.approved)
+    .where('from_date', '>=', `${year}-01-01`)
+    .where('from_date', '<=', `${year}-12-31`)
+    .executeTakeFirst();
+  return row?.first && row.last ? { from: row.first, to: row.last } : undefined;
 }
 
 export interface NewLeave extends NewApplication {
@@ -141,6 +174,7 @@ export async function findLeaveState(db: Kysely<Database>, id: number): Promise<
 export interface LeaveRequest extends ApplicationRequest {
   type_name: string;
   leave_type_id: number;
+  is_half_day: number;
 }
 
 /**
@@ -153,5 +187,5 @@ export const LEAVE_REQUESTS: RequestSource<LeaveRequest> = {
     q
       .innerJoin('leave_applications as l', 'l.id', 'a.id')
       .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
-      .select(['t.name as type_name', 'l.leave_type_id']),
+      .select(['t.name as type_name', 'l.leave_type_id', 'l.is_half_day']),
 };

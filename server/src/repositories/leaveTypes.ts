@@ -28,8 +28,8 @@ export async function findLeaveTypeFor(db: Kysely<Database>, companyId: number |
     .executeTakeFirst();
 }
 
-export async function insertLeaveType(db: Kysely<Database>, name: string, companyId: number | null): Promise<number> {
-  const row = await db.insertInto('leave_types').values({ name, company_id: companyId }).returning('id').executeTakeFirstOrThrow();
+export async function insertLeaveType(db: Kysely<Database>, name: string, word: string, companyId: number | null): Promise<number> {
+  const row = await db.insertInto('leave_types').values({ name, report_word: word, company_id: companyId }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -10,6 +10,7 @@ export interface PayrollEmployee {
   last_name: string | null;
   department: string | null;
   company_id: number | null;
+  joining_date: string | null;
   start_time: string | null;
   end_time: string | null;
   grace_minutes: number | null;
@@ -29,6 +30,7 @@ export async function activeEmployeesAfter(db: Kysely<Database>, afterId: number
       'e.last_name',
       'd.name as department',
       'e.company_id',
+      'e.joining_date',
       's.start_time',
       's.end_time',
       's.grace_minutes',

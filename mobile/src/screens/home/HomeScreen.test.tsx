@@ -134,6 +134,8 @@ describe('last attendance', () => {
     const rows = [
       { attendance_date: '2024-05-02', clock_in: '2024-05-02T09:41:00+05:30', clock_out: '', extra: 'x' },
       { attendance_date: '2024-04-30', clock_in: '2024-04-30T03:55:00Z', clock_out: '2024-04-30T13:02:00Z' },
+      // the organisation's local date-times, as the service sends them: shown as they are in any zone
+      { attendance_date: '2024-04-29', clock_in: '2024-04-29T09:22:05', clock_out: '2024-04-29T23:59:59' },
     ];
     await openHome(service, { rows: { json: { code: 200, data: rows } } });
     const list = within(screen.getByTestId('last-attendance'));
@@ -145,6 +147,7 @@ describe('last attendance', () => {
     expect(cells).toEqual([
       [' 02-05-2024', hhmm(rows[0].clock_in), ''],
       [' 30-04-2024', hhmm(rows[1].clock_in), hhmm(rows[1].clock_out)],
+      [' 29-04-2024', '09:22', '23:59'],
     ]);
   });
 

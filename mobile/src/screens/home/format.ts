@@ -12,9 +12,10 @@ export function dayCell(day: string): string {
 }
 
 /**
- * A time of the list in the phone's local time, "HH:mm"; the service sends ISO 8601
- * with its offset. An empty text is an unmarked time and shows nothing; a text that is
- * no time shows as sent.
+ * A time of the list, "HH:mm". The service sends the organisation's local date-time
+ * (ISO 8601 without an offset), which is read and shown as it is, whatever the
+ * phone's zone; a text with an offset is shown in the phone's time. An empty text is
+ * an unmarked time and shows nothing; a text that is no time shows as sent.
  */
 export function timeCell(time: string | null | undefined): string {
   if (time === null || time === undefined || time === '') return '';

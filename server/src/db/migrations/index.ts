@@ -6,6 +6,7 @@ import { attendance } from './20261223_03_attendance.ts';
 import { sessions } from './20261223_04_sessions.ts';
 import { leave } from './20261223_10_leave.ts';
 import { photos } from './20261223_20_photos.ts';
+import { leaveTypeWords } from './20261225_21_leave_type_words.ts';
 
 /**
  * Every migration, oldest first, under its file's name; the migrator runs them in
@@ -18,6 +19,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261223_04_sessions', sessions],
   ['20261223_10_leave', leave],
   ['20261223_20_photos', photos],
+  ['20261225_21_leave_type_words', leaveTypeWords],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

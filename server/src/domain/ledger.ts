@@ -1,0 +1,107 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import * as marks from '../repositories/attendance.ts';
+import * as calendar from '../repositories/calendar.ts';
+import { approvedLeaveDays } from '../repositories/leave.ts';
+import { approvedWfhDays } from '../repositories/wfh.ts';
+import type { ShiftTimes } from './attendanceRules.ts';
+import type { DayMark } from './dayStatus.ts';
+import { calendarFacts, employeeDays } from './employeeDays.ts';
+import type { CalendarFacts, LedgerDay } from './employeeDays.ts';
+
+/**
+ * The ledger of days: what each day of an employee is, read from the stored facts
+ * (marks, approved leave and WFH, holidays, weekly offs, shift, joining date) and
+ * judged by the one rule of dayStatus. The report, the export and the balances all
+ * read it.
+ */
+
+/** What the ledger needs to know of an employee. */
+export interface LedgerEmployee {
+  id: number;
+  company_id: number | null;
+  joining_date: string | null;
+  shift: ShiftTimes | null;
+}
+
+/** The organisation's calendar over some days (oldest first, consecutive): one range read. */
+export async function readCalendar(db: Kysely<Database>, days: readonly string[]): Promise<CalendarFacts> {
+  if (days.length === 0) return calendarFacts([], new Map());
+  const off = await calendar.daysOffBetween(db, null, days[0], days[days.length - 1]);
+  return calendarFacts(days, new Map(off.holidays.map((h) => [h.holiday_date, h.kind])));
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    const list = groups.get(k);
+    if (list) list.push(item);
+    else groups.set(k, [item]);
+  }
+  return groups;
+}
+
+const NO_WEEKLY_OFFS: ReadonlySet<number> = new Set();
+
+/**
+ * The days of the calendar for several employees, by employee id: one range read
+ * per table for all of them.
+ */
+export async function ledgerOf(
+  db: Kysely<Database>,
+  zone: string,
+  days: CalendarFacts,
+  employees: readonly LedgerEmployee[],
+  now: number,
+): Promise<Map<number, LedgerDay[]>> {
+  const result = new Map<number, LedgerDay[]>();
+  if (employees.length === 0 || days.days.length === 0) {
+    for (const e of employees) result.set(e.id, []);
+    return result;
+  }
+  const [first, last] = [days.days[0], days.days[days.days.length - 1]];
+  const ids = employees.map((e) => e.id);
+  const companies = [...new Set(employees.map((e) => e.company_id))].filter((c): c is number => c !== null);
+  const [rows, leaves, wfh, weekly] = await Promise.all([
+    marks.marksBetween(db, ids, first, last),
+    approvedLeaveDays(db, ids, first, last),
+    approvedWfhDays(db, ids, first, last),
+    calendar.weeklyOffsOf(db, companies),
+  ]);
+  const weeklyOffs = new Map<number, Set<number>>();
+  for (const w of weekly) {
+    const set = weeklyOffs.get(w.company_id) ?? new Set<number>();
+    set.add(w.weekday);
+    weeklyOffs.set(w.company_id, set);
+  }
+  const rowsOf = groupBy(rows, (r) => r.employee_id);
+  const leavesOf = groupBy(leaves, (l) => l.employeeId);
+  const wfhOf = groupBy(wfh, (w) => w.employeeId);
+  for (const e of employees) {
+    result.set(
+      e.id,
+      employeeDays(now, zone, days, {
+        marks: new Map<string, DayMark>((rowsOf.get(e.id) ?? []).map((r) => [r.work_date, { clockIn: r.clock_in, clockOut: r.clock_out }])),
+        leaves: leavesOf.get(e.id) ?? [],
+        wfh: wfhOf.get(e.id) ?? [],
+        weeklyOffs: e.company_id === null ? NO_WEEKLY_OFFS : (weeklyOffs.get(e.company_id) ?? NO_WEEKLY_OFFS),
+        shift: e.shift,
+        joiningDate: e.joining_date,
+      }),
+    );
+  }
+  return result;
+}
+
+/** One employee's days: oldest first, as `ledgerOf` judges them. */
+export async function employeeLedger(
+  db: Kysely<Database>,
+  zone: string,
+  employee: LedgerEmployee,
+  days: readonly string[],
+  now: number,
+): Promise<LedgerDay[]> {
+  const cal = await readCalendar(db, days);
+  return (await ledgerOf(db, zone, cal, [employee], now)).get(employee.id) ?? [];
+}
