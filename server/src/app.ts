@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
 import { drainWrites } from './db/groupCommit.ts';
+import { startCounterSweep } from './domain/signInLimits.ts';
 import { OneLinePerRequest } from './http/logging.ts';
 import { accessCheck } from './http/access.ts';
 import { routeHost } from './http/endpoint.ts';
@@ -67,7 +68,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   addSecurityHeaders(app);
   checkHost(app, ownHostNames(deps.settings.host, deps.settings.publicHosts ?? []));
   installErrorHandlers(app);
-  healthRoute(app);
+  healthRoute(app, deps);
 
   await app.register(
     async (api) => {
@@ -90,6 +91,9 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   });
 
   if (extras.register) await extras.register(app);
+  // Expired sign-in counters go in a bounded sweep of their own, never on a sign-in.
+  const stopSweep = startCounterSweep(deps.db, () => deps.clock.now().getTime(), (error) => app.log.warn({ err: error }, 'sign-in counter sweep failed'));
+  app.addHook('onClose', async () => stopSweep());
   // Writes waiting for their group commit, and deferred ones, reach the database before it closes.
   app.addHook('onClose', async () => drainWrites(deps.db));
   return app;

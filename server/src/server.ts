@@ -18,8 +18,8 @@ export { migrateToLatest } from './db/migrations.ts';
 export { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 export { readSettings } from './settings.ts';
 
-export function openConfiguredDatabase(settings: Settings): OpenedDatabase {
-  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) });
+export function openConfiguredDatabase(settings: Settings, onConnectionLost?: (error: Error) => void): OpenedDatabase {
+  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir), onConnectionLost });
 }
 
 export interface RunningServer {
@@ -38,6 +38,12 @@ export interface StartOptions {
   logger?: boolean | Record<string, unknown>;
   /** Create the demo organisation when the database is empty (default true). */
   seedIfEmpty?: boolean;
+  /**
+   * The starting process has migrated and tidied the database (one of several
+   * service processes): this one serves at once and needs no database to start,
+   * so a process replaced while the database is down still comes up and answers "busy".
+   */
+  prepared?: boolean;
 }
 
 /**
@@ -77,11 +83,15 @@ async function tidyAndSeed(database: OpenedDatabase, settings: Settings, options
 
 /** Opens and migrates the database, then listens; `close()` stops both. */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const database = openConfiguredDatabase(settings);
+  let log: FastifyInstance['log'] | null = null;
+  const database = openConfiguredDatabase(settings, (error) => log?.warn({ database: error.message }, 'a database connection ended; the pool connects anew'));
   try {
-    await migrateToLatest(database);
     const clock = options.clock ?? systemClock;
-    const seeded = await tidyAndSeed(database, settings, options);
+    let seeded = false;
+    if (!options.prepared) {
+      await migrateToLatest(database);
+      seeded = await tidyAndSeed(database, settings, options);
+    }
     const app = await buildApp({
       db: database.db,
       dialect: database.dialect,
@@ -91,6 +101,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       signInKey: loadSignInKey(settings),
       logger: options.logger ?? false,
     });
+    log = app.log;
     await app.listen({ port: settings.port, host: settings.host });
     const info = app.server.address();
     const port = info !== null && typeof info === 'object' ? info.port : settings.port;

@@ -9,8 +9,21 @@ interface Listening {
 const isListening = (m: unknown): m is Listening =>
   typeof m === 'object' && m !== null && typeof (m as { listening?: unknown }).listening === 'string';
 
-/** More restarts than this within a minute: the workers are crashing, not failing once. */
+/** More restarts than this within a minute: the processes are crashing, not failing once. */
 const RESTARTS_PER_MINUTE = 5;
+/** Longest wait between restarts while processes keep ending. */
+export const MAX_RESTART_DELAY_MS = 30_000;
+
+/**
+ * How long to wait before starting a process again, given the restarts of the last
+ * minute: at once for the first few, then doubling from a second up to
+ * MAX_RESTART_DELAY_MS. The watcher never gives up: whatever makes the processes end
+ * (the database away for an hour, a full disk) may pass, and then the service is back.
+ */
+export function restartDelayMs(restartsInLastMinute: number): number {
+  const over = restartsInLastMinute - RESTARTS_PER_MINUTE;
+  return over <= 0 ? 0 : Math.min(MAX_RESTART_DELAY_MS, 1000 * 2 ** (over - 1));
+}
 
 export function isWorkerProcess(): boolean {
   return cluster.isWorker;
@@ -24,7 +37,7 @@ export function reportListening(address: string): void {
 /**
  * Runs `count` service processes on one port (node:cluster shares it out). Resolves
  * with the address once every one listens; a worker that ends unasked is replaced,
- * and a crash loop stops the whole service. `stop()` ends them all.
+ * after a growing pause when they keep ending. `stop()` ends them all.
  */
 export function startWorkers(count: number): Promise<{ address: string; stop(): Promise<void> }> {
   return new Promise((resolve, reject) => {
@@ -46,14 +59,16 @@ export function startWorkers(count: number): Promise<{ address: string; stop(): 
           reject(new Error(`a service process ended (${signal ?? code}) before it listened`));
           return;
         }
-        if (restarts.length > RESTARTS_PER_MINUTE) {
-          console.error(`service processes keep ending (${signal ?? code}); stopping`);
-          stopAll();
-          process.exitCode = 1;
+        const delay = restartDelayMs(restarts.length);
+        if (delay === 0) {
+          console.error(`a service process ended (${signal ?? code}); starting another`);
+          watch(cluster.fork(), false);
           return;
         }
-        console.error(`a service process ended (${signal ?? code}); starting another`);
-        watch(cluster.fork(), false);
+        console.error(`service processes keep ending (${signal ?? code}); starting another in ${delay / 1000} s`);
+        setTimeout(() => {
+          if (!stopping) watch(cluster.fork(), false);
+        }, delay);
       });
     };
     const stopAll = () => {

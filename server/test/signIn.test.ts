@@ -11,6 +11,7 @@ import type { Dialect } from '../src/db/open.ts';
 import { ARGON2_PARAMS, argon2Hasher } from '../src/domain/passwords.ts';
 import { BUSY } from '../src/domain/accounts.ts';
 import { seedDemo } from '../src/seed/demo.ts';
+import { SWEEP_BATCH, SWEEP_BATCHES, sweepExpiredCounters } from '../src/domain/signInLimits.ts';
 import { buildApp } from '../src/app.ts';
 import { loadSignInKey, SIGN_IN_KEY_FILE } from '../src/signInKey.ts';
 import { readSettings } from '../src/settings.ts';
@@ -192,7 +193,7 @@ forEachBackend('sign-in limits and stored hashes', (dialect) => {
     assert.match((await fromAddress(h, '198.51.100.1', '9100000001', FIXTURE_PASSWORD)).json().message, /Too many/);
   });
 
-  test('the counters stay bounded: a locked address adds no rows, expired rows go on the way', async () => {
+  test('the counters stay bounded: a locked address adds no rows, expired rows go in the sweep', async () => {
     const rows = async () => (await h.db.selectFrom('sign_in_counters').select('key').execute()).length;
     for (let i = 0; i < 50; i++) await fromAddress(h, '192.0.2.7', `96${String(i).padStart(8, '0')}`, 'Wrong1234');
     const locked = await rows();
@@ -200,10 +201,31 @@ forEachBackend('sign-in limits and stored hashes', (dialect) => {
     for (let i = 0; i < 200; i++) await fromAddress(h, '192.0.2.7', `95${String(i).padStart(8, '0')}`, 'Wrong1234');
     assert.equal(await rows(), locked, 'a locked address adds no row per new id');
 
-    // Successes leave nothing to keep; once the windows and locks are over, ordinary traffic clears the rest.
+    // Successes leave nothing to keep; once the windows and locks are over, the sweep clears the rest
+    // (a sign-in itself removes nothing: that is not its job).
     h.clock.advance(31 * MINUTE);
     for (let i = 0; i < 10; i++) assert.equal((await fromAddress(h, '192.0.2.8', '9100000001', FIXTURE_PASSWORD)).json().code, 200);
+    assert.ok((await rows()) > 50);
+    assert.ok((await sweepExpiredCounters(h.db, h.clock.now().getTime())) >= 50);
     assert.ok((await rows()) <= 2, `${await rows()} rows left`);
+  });
+
+  test('the sweep removes a large backlog of expired counters in bounded batches, and nothing live', async () => {
+    const now = h.clock.now().getTime();
+    const expired = SWEEP_BATCH * SWEEP_BATCHES + 500;
+    const series =
+      dialect === 'postgres'
+        ? sql`select 'address', 'x' || g, ${now - 3_600_000}, 3, 0, ${now - 3_600_000}, null, ${now - 60_000} from generate_series(1, ${expired}) g`
+        : sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${expired})
+              select 'address', 'x' || n, ${now - 3_600_000}, 3, 0, ${now - 3_600_000}, null, ${now - 60_000} from g`;
+    await sql`insert into sign_in_counters (key_kind, key, window_start, failures, in_flight, reserved_at, locked_until, expires_at) ${series}`.execute(h.db);
+    await h.db
+      .insertInto('sign_in_counters')
+      .values({ key_kind: 'address', key: 'live', window_start: now, failures: 2, in_flight: 0, reserved_at: now, locked_until: null, expires_at: now + 600_000 })
+      .execute();
+    assert.equal(await sweepExpiredCounters(h.db, now), SWEEP_BATCH * SWEEP_BATCHES, 'one sweep is bounded');
+    assert.equal(await sweepExpiredCounters(h.db, now), 500);
+    assert.deepEqual(await h.db.selectFrom('sign_in_counters').select('key').execute(), [{ key: 'live' }]);
   });
 });
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { readSettings, SettingsError } from '../src/settings.ts';
 import { PG_URL } from './helpers.ts';
+import { MAX_RESTART_DELAY_MS, restartDelayMs } from '../src/workers.ts';
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 
@@ -17,6 +18,10 @@ test('WORKERS: one by default, several only on PostgreSQL', () => {
   for (const env of [{ WORKERS: '2' }, { WORKERS: '0', DATABASE_URL: 'postgresql://u@db/hr' }, { WORKERS: 'many' }]) {
     assert.throws(() => readSettings(env, '/repo'), (e: unknown) => e instanceof SettingsError && /WORKERS/.test(e.message));
   }
+});
+
+test('the watcher restarts at once, then with a growing pause, and never gives up', () => {
+  assert.deepEqual([1, 5, 6, 7, 8, 10, 1000].map(restartDelayMs), [0, 0, 1000, 2000, 4000, 16_000, MAX_RESTART_DELAY_MS]);
 });
 
 test('npm start with WORKERS=3 on PostgreSQL: one port, a prepared database, a clean stop', { skip: PG_URL ? false : 'PostgreSQL skipped: TEST_DATABASE_URL is not set', timeout: 60_000 }, async () => {

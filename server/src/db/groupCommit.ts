@@ -239,6 +239,18 @@ export function groupCommit<T>(db: Kysely<Database>, work: Work<T>): Promise<T> 
 }
 
 /**
+ * Runs a few writes that must commit together, in as few commits as the database
+ * allows: on SQLite with the other writes of the moment (in a savepoint of their
+ * own, so they stand or fall together), on PostgreSQL in one transaction. Inside a
+ * transaction or batch it just runs there. Work that takes row locks on PostgreSQL
+ * takes them in one fixed order, so two such transactions never wait for each other.
+ */
+export function commitTogether<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+  if (db.isTransaction || inBatch.has(db)) return work(db);
+  return isPostgres(db) ? db.transaction().execute(work) : writesOf(db).run(work);
+}
+
+/**
  * A write that need not hold up a reply (a session's last use), of one statement:
  * it is written with the next batch, or within DEFERRED_WRITE_MS. A later write
  * under the same key replaces one not written yet.

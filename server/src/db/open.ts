@@ -7,6 +7,7 @@ import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, Sqli
 import type { Database } from './schema.ts';
 import { registerSqliteConnections } from './statements.ts';
 import { ensurePrivateFolder } from './privateFolder.ts';
+import { isDatabaseUnavailable } from './unavailable.ts';
 import type { WalSync } from './statements.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -23,7 +24,14 @@ export interface OpenOptions {
   sqliteFile?: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** PostgreSQL: the name the connections show in pg_stat_activity. */
+  applicationName?: string;
+  /** PostgreSQL: told of each connection that ended under the pool (it is replaced by itself). */
+  onConnectionLost?: (error: Error) => void;
 }
+
+/** How long a request waits for a PostgreSQL connection before it is answered "busy". */
+export const PG_CONNECT_TIMEOUT_MS = 5_000;
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -40,8 +48,17 @@ function setPgParsers(): void {
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.databaseUrl) {
     setPgParsers();
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) }), dialect: 'postgres' };
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      // While the database is unreachable a request waits this long for a connection at most.
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      application_name: options.applicationName ?? 'tavrenal-hr',
+    });
+    // An idle connection that ends (the database restarted, or ended it) is dropped by
+    // the pool, which connects anew when next asked; without a listener it would end the process.
+    pool.on('error', (error) => options.onConnectionLost?.(error));
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool, options.onConnectionLost) }) }), dialect: 'postgres' };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') createPrivately(file);
@@ -81,7 +98,7 @@ export const PG_NAMED_STATEMENTS = 500;
  * plans each text once. Texts past the first PG_NAMED_STATEMENTS (lists of many
  * lengths, say) run unnamed, so no connection holds statements without bound.
  */
-export function withNamedStatements(pool: pg.Pool): PostgresPool {
+export function withNamedStatements(pool: pg.Pool, onConnectionLost?: (error: Error) => void): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
@@ -93,14 +110,34 @@ export function withNamedStatements(pool: pg.Pool): PostgresPool {
   };
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // A connection that ends while lent out reports it here (the pool listens only
+    // while it is idle); the query in flight fails by itself, and the client is not
+    // given back to the pool but closed.
+    let broken = false;
+    client.on('error', (error) => {
+      broken = true;
+      onConnectionLost?.(error);
+    });
+    const noteFailure = (error: unknown): never => {
+      if (isDatabaseUnavailable(error)) broken = true;
+      throw error;
+    };
     const query = (textOrCursor: unknown, parameters?: readonly unknown[]): unknown => {
       if (typeof textOrCursor === 'string' && parameters !== undefined && parameters.length > 0) {
         const name = nameOf(textOrCursor);
-        if (name !== undefined) return client.query({ name, text: textOrCursor, values: [...parameters] });
+        if (name !== undefined) return client.query({ name, text: textOrCursor, values: [...parameters] }).catch(noteFailure);
       }
-      return (client.query as (...args: unknown[]) => unknown)(textOrCursor, parameters);
+      const result = (client.query as (...args: unknown[]) => unknown)(textOrCursor, parameters);
+      return result instanceof Promise ? result.catch(noteFailure) : result;
     };
-    return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
+    return {
+      query: query as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => {
+        const drop = destroy === true || broken;
+        if (drop) clients.delete(client);
+        client.release(drop);
+      },
+    };
   };
   return {
     async connect() {

@@ -5,6 +5,10 @@ import { Refusal } from '../domain/refusal.ts';
 import { httpStatusFor, refusalBody } from './envelope.ts';
 import { closeIfBodyUnread } from './bodies.ts';
 import { logRefusal } from './audit.ts';
+import { isDatabaseUnavailable } from '../domain/databaseHealth.ts';
+
+/** A request the database could not serve just now (stopped, restarting, its connection lost). */
+export const DATABASE_BUSY = 'The service is busy. Please try again.';
 
 const KNOWN: Record<string, { code: number; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 415, message: 'Send the form as application/x-www-form-urlencoded.' },
@@ -37,6 +41,12 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const known = e.code ? KNOWN[e.code] : undefined;
     if (known) {
       reply.status(known.code).send(refusalBody(known.code, known.message));
+      return;
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Not a fault of this request or of the code: no stack, and the client may send it again.
+      request.log.warn({ database: e.code ?? e.message }, 'database unavailable');
+      reply.status(503).header('retry-after', '2').send(refusalBody(503, DATABASE_BUSY));
       return;
     }
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { isPostgres } from '../db/statements.ts';
 
 /** "account": an employee id; "unknown": a keyed hash of a login id no one has; "address": a client address. */
 export type CounterKind = 'account' | 'unknown' | 'address';
@@ -143,12 +144,18 @@ export async function isLocked(db: Kysely<Database>, key: CounterKey, now: numbe
   return row !== undefined;
 }
 
-/** Drops up to `max` rows that hold nothing any more; without `max`, all of them. */
-export async function pruneExpired(db: Kysely<Database>, now: number, max?: number): Promise<void> {
+/**
+ * Drops up to `max` rows that hold nothing any more (without `max`, all of them)
+ * and says how many. On PostgreSQL rows another statement holds are skipped, not
+ * waited for: two sweeps, or a sweep and a sign-in, never wait for each other.
+ */
+export async function pruneExpired(db: Kysely<Database>, now: number, max?: number): Promise<number> {
   if (max === undefined) {
-    await db.deleteFrom('sign_in_counters').where('expires_at', '<', now).execute();
-    return;
+    const result = await db.deleteFrom('sign_in_counters').where('expires_at', '<', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
-  await sql`delete from sign_in_counters where (key_kind, key) in (
-    select key_kind, key from sign_in_counters where expires_at < ${now} limit ${max})`.execute(db);
+  const skipLocked = isPostgres(db) ? sql` for update skip locked` : sql``;
+  const result = await sql`delete from sign_in_counters where (key_kind, key) in (
+    select key_kind, key from sign_in_counters where expires_at < ${now} limit ${max}${skipLocked})`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
 }

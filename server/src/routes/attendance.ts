@@ -7,6 +7,9 @@ import { ok, refusalBody } from '../http/envelope.ts';
 import { latestAttendance, MARK_TEXT, markAttendance } from '../domain/attendanceMarks.ts';
 import { zoneIso } from '../domain/orgTime.ts';
 import { attendanceReport } from '../domain/attendanceReport.ts';
+import { databaseReachable } from '../domain/databaseHealth.ts';
+import { DATABASE_BUSY } from '../http/errors.ts';
+import type { AppDeps } from '../deps.ts';
 
 export const attendanceRoutes: RouteModule = (host) => {
   const { deps } = host;
@@ -41,7 +44,12 @@ export const attendanceRoutes: RouteModule = (host) => {
   );
 };
 
-/** The app's network-state probe: no session, no body. */
-export function healthRoute(app: FastifyInstance): void {
-  app.get('/api/health', async (_request, reply) => reply.status(204).send());
+/**
+ * The app's network-state probe and the health check of a load balancer: no
+ * session; 204 while the database answers, 503 with the envelope while it does not.
+ */
+export function healthRoute(app: FastifyInstance, deps: AppDeps): void {
+  app.get('/api/health', async (_request, reply) =>
+    (await databaseReachable(deps.db)) ? reply.status(204).send() : reply.status(503).header('retry-after', '2').send(refusalBody(503, DATABASE_BUSY)),
+  );
 }
