@@ -20,6 +20,8 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the web build served at `/`. */
   webDir: string;
+  /** Folder of the HR console's build served at `/hr/`; none when absent. */
+  consoleDir?: string;
   /**
    * Which X-Forwarded-* headers to believe (client address, https): false, true, a
    * number of proxy hops, or a list of proxy addresses.
@@ -156,6 +158,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
 
   const dataDir = path.resolve(repoRoot, text('DATA_DIR') ?? 'data');
   const webDir = path.resolve(repoRoot, text('WEB_DIR') ?? path.join('mobile', 'dist'));
+  const consoleDir = path.resolve(repoRoot, text('CONSOLE_DIR') ?? path.join('console', 'dist'));
 
   const databaseUrl = text('DATABASE_URL') ?? null;
   if (databaseUrl !== null) {
@@ -256,6 +259,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     sessionMaxDays,
     demoPassword,
     webDir,
+    consoleDir,
     trustProxy,
     connections,
     uploads,
