@@ -2,7 +2,7 @@ import { readSettings, REPO_ROOT, SettingsError, DEFAULT_DEMO_PASSWORD } from '.
 import type { Settings } from './settings.ts';
 import { prepareDatabase, startServer, DEMO_ACCOUNTS } from './server.ts';
 import { isWorkerProcess, reportListening, startWorkers } from './workers.ts';
-import { ensureWebBuild } from './webBuild.ts';
+import { ensureConsoleBuild, ensureWebBuild } from './webBuild.ts';
 import { loggerOptions } from './http/logging.ts';
 import { clockOf, clockWarning, sharedClockEnv } from './clock.ts';
 
@@ -21,6 +21,7 @@ function settingsOrExit(): Settings {
 function printSignIns(settings: Settings, address: string, seeded: boolean, processes: number): void {
   console.log(`HR service listening on ${address}${processes > 1 ? ` (${processes} processes)` : ''}`);
   console.log(`  web app: ${address}/   API: ${address}/api/   photos: ${address}/photos/`);
+  console.log(`  HR console: ${address}/hr/   its API document: ${address}/hr/api/openapi.json`);
   if (seeded) console.log('  a demo organisation was created in the empty database');
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
@@ -66,11 +67,15 @@ async function main(): Promise<void> {
   if (process.env.SKIP_WEB_BUILD !== '1') {
     const web = ensureWebBuild(REPO_ROOT, settings.webDir);
     if (web === 'failed') console.error('WARNING: the web app could not be built; serving the API without a fresh web app.');
+    if (settings.consoleDir && ensureConsoleBuild(REPO_ROOT, settings.consoleDir) === 'failed') {
+      console.error('WARNING: the HR console could not be built; serving the service without a fresh console.');
+    }
   }
   if (workers > 1) {
-    const { seeded } = await prepareDatabase(settings, { clock });
-    // The service processes run on this process's clock.
+    const { seeded, orgTimeZone } = await prepareDatabase(settings, { clock });
+    // The service processes run on this process's clock, in the organisation's stored zone.
     Object.assign(process.env, sharedClockEnv(settings, startedAt));
+    process.env.ORG_TIME_ZONE = orgTimeZone;
     const running = await startWorkers(workers);
     printSignIns(settings, running.address, seeded, workers);
     onStopSignal(() => running.stop(), true);

@@ -10,8 +10,13 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address; SQLite in `dataDir` when absent. */
   databaseUrl: string | null;
-  /** IANA zone in which days and shifts are counted. */
+  /**
+   * IANA zone in which days and shifts are counted. Once the organisation's data
+   * exists, its stored zone (see domain/orgZone.ts).
+   */
   orgTimeZone: string;
+  /** ORG_TIME_ZONE was set (not the machine's zone): it must then be the stored one. */
+  orgTimeZoneGiven?: boolean;
   /** Lowest app version an Android phone may mark OUT with. */
   minAndroidVersion: string;
   sessionIdleMinutes: number;
@@ -20,6 +25,8 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the web build served at `/`. */
   webDir: string;
+  /** Folder of the HR console's build served at `/hr/`; none when absent. */
+  consoleDir?: string;
   /**
    * Which X-Forwarded-* headers to believe (client address, https): false, true, a
    * number of proxy hops, or a list of proxy addresses.
@@ -156,6 +163,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
 
   const dataDir = path.resolve(repoRoot, text('DATA_DIR') ?? 'data');
   const webDir = path.resolve(repoRoot, text('WEB_DIR') ?? path.join('mobile', 'dist'));
+  const consoleDir = path.resolve(repoRoot, text('CONSOLE_DIR') ?? path.join('console', 'dist'));
 
   const databaseUrl = text('DATABASE_URL') ?? null;
   if (databaseUrl !== null) {
@@ -169,6 +177,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     if (!ok) problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
 
+  const orgTimeZoneGiven = text('ORG_TIME_ZONE') !== undefined;
   const orgTimeZone = text('ORG_TIME_ZONE') ?? machineTimeZone();
   if (!isTimeZone(orgTimeZone)) problems.push(`ORG_TIME_ZONE is not a known IANA time zone (got "${orgTimeZone}")`);
 
@@ -251,11 +260,13 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     dataDir,
     databaseUrl,
     orgTimeZone,
+    orgTimeZoneGiven,
     minAndroidVersion,
     sessionIdleMinutes,
     sessionMaxDays,
     demoPassword,
     webDir,
+    consoleDir,
     trustProxy,
     connections,
     uploads,
