@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../navigation/types.ts';
 import { initSettings } from '../services/settings.ts';
 import { DialogHost } from '../ui/dialogs';
+import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
 import { useAppFonts } from '../ui/fonts.ts';
 import { GestureRoot } from './GestureRoot';
 import RootNavigator from './RootNavigator.tsx';
@@ -28,12 +29,14 @@ export default function App() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        {ready && fontsReady && (
-          <NavigationContainer ref={navigationRef}>
-            <RootNavigator />
-          </NavigationContainer>
-        )}
-        <DialogHost />
+        <ErrorBoundary>
+          {ready && fontsReady && (
+            <NavigationContainer ref={navigationRef}>
+              <RootNavigator />
+            </NavigationContainer>
+          )}
+          <DialogHost />
+        </ErrorBoundary>
       </SafeAreaProvider>
     </GestureRoot>
   );

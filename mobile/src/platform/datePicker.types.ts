@@ -1,5 +1,3 @@
-import type { ReactElement } from 'react';
-
 /**
  * A modal date picker in date mode: a day, no time. The earliest and latest day are whole
  * calendar days in the phone's local time; a day outside them cannot be chosen.
@@ -19,5 +17,3 @@ export interface DatePickerProps {
   onCancel: () => void;
   testID?: string;
 }
-
-export type DatePickerComponent = (props: DatePickerProps) => ReactElement | null;

@@ -1,4 +1,4 @@
-import type { LoginData, RefusalData } from '@tavrenal/protocol';
+import { CODE, type LoginData, type RefusalData } from '@tavrenal/protocol';
 import { logDebug } from '../lib/log.ts';
 import { displayText } from '../lib/text.ts';
 import { writeUser } from '../store/userStore.ts';
@@ -23,7 +23,7 @@ export async function signIn(loginId: string, password: string): Promise<SignInR
   try {
     return await handleReply(callService('login', { LoginId: loginId, Password: password, DeviceId }), (reply) => {
       const code = replyCode(reply);
-      if (code === 200) {
+      if (code === CODE.ok) {
         // Every member is read first: a reply without data stores nothing.
         const { EmployeeId, FirstName, LastName, EmailId, MobileNo1, Photo, token } = reply.data as LoginData;
         keepSessionToken(token).catch((error: unknown) => logDebug('login: token not kept', String(error)));
@@ -35,7 +35,7 @@ export async function signIn(loginId: string, password: string): Promise<SignInR
         writeUser('user_photo', ImageUrl + wireText(Photo));
         return { kind: 'signedIn' };
       }
-      if (code === 404 || code === 400) return { kind: 'refused', message: displayText(reply.message) };
+      if (code === CODE.notFound || code === CODE.badRequest) return { kind: 'refused', message: displayText(reply.message) };
       return { kind: 'refused', message: displayText((reply.data as RefusalData).message) };
     });
   } catch (error) {
@@ -56,9 +56,9 @@ export async function resetPassword(loginId: string, newPassword: string): Promi
   try {
     return await handleReply(sent, (reply): PasswordResetResult => {
       const code = replyCode(reply);
-      if (code === 200) return { kind: 'done', message: null };
+      if (code === CODE.ok) return { kind: 'done', message: null };
       const data = reply.data as RefusalData | null | undefined;
-      if (code === 201) {
+      if (code === CODE.needsReason) {
         // The password is set either way; a notice missing from the reply is only logged.
         if (data === null || data === undefined) logDebug('forgotPassword: a 201 reply without data');
         return { kind: 'done', message: data === null || data === undefined ? null : displayText(data.Message) };

@@ -1,4 +1,4 @@
-import { APPLICATION_STATE, type LeaveRequestRow, type WfhRequestRow } from '@tavrenal/protocol';
+import { APPLICATION_STATE, CODE, type LeaveRequestRow, type WfhRequestRow } from '@tavrenal/protocol';
 import { displayText } from '../lib/text.ts';
 import { callService, handleReply, logFailure, replyCode, type ServiceReply } from './request.ts';
 
@@ -26,7 +26,7 @@ export type DecisionResult =
 async function requests<Row>(sent: Promise<ServiceReply>): Promise<RequestsResult<Row>> {
   try {
     return await handleReply(sent, (reply): RequestsResult<Row> => {
-      if (replyCode(reply) !== 200) return { kind: 'refused', message: displayText(reply.message) };
+      if (replyCode(reply) !== CODE.ok) return { kind: 'refused', message: displayText(reply.message) };
       // An accepted reply without a list means there is nothing to decide.
       return { kind: 'rows', rows: Array.isArray(reply.data) ? (reply.data as Row[]) : [] };
     });
@@ -40,7 +40,7 @@ async function decision(sent: Promise<ServiceReply>): Promise<DecisionResult> {
   try {
     const reply = await sent;
     const message = displayText(reply.message);
-    return replyCode(reply) === 200 ? { kind: 'decided', message } : { kind: 'refused', message };
+    return replyCode(reply) === CODE.ok ? { kind: 'decided', message } : { kind: 'refused', message };
   } catch (error) {
     logFailure(error);
     return { kind: 'failed' };

@@ -1,4 +1,4 @@
-import type { AttendanceRow, PunchType, ServiceReply, ShiftData } from '@tavrenal/protocol';
+import { CODE, type AttendanceRow, type PunchType, type ServiceReply, type ShiftData } from '@tavrenal/protocol';
 import { isPhoneConnected } from '../platform/network';
 import { writeUser } from '../store/userStore.ts';
 import { logDebug } from '../lib/log.ts';
@@ -22,7 +22,7 @@ export interface ShiftFacts {
 export async function loadShift(employeeId: string | null): Promise<ShiftFacts | null> {
   try {
     return await handleReply(callService('getshiftName', { EmployeeId: employeeId }), (reply) => {
-      if (replyCode(reply) !== 200) return null;
+      if (replyCode(reply) !== CODE.ok) return null;
       const data = reply.data as ShiftData;
       // Every member is read before anything is written: a reply without data changes nothing.
       const { shift_name, role_name, role_id, department_id, androidVersion } = data;
@@ -53,7 +53,7 @@ export async function loadLastAttendance(employeeId: string | null): Promise<Las
     return await handleReply(
       callService('viewAttendanceTen', { EmployeeId: employeeId }),
       (reply): LastAttendanceResult => {
-        if (replyCode(reply) !== 200) return { kind: 'refused', message: displayText(reply.message) };
+        if (replyCode(reply) !== CODE.ok) return { kind: 'refused', message: displayText(reply.message) };
         if (!Array.isArray(reply.data)) throw new TypeError('the attendance list is missing');
         return { kind: 'rows', rows: reply.data as AttendanceRow[] };
       },
@@ -83,7 +83,7 @@ function firstText(...candidates: unknown[]): string {
 /** The text of a refused mark: `message` for 404 and 203, `Message` for any other code. */
 function refusalText(reply: ServiceReply): string {
   const code = replyCode(reply);
-  if (code === 404 || code === 203) return firstText(reply.message, reply.Message);
+  if (code === CODE.notFound || code === CODE.refusedAlt) return firstText(reply.message, reply.Message);
   return firstText(reply.Message, reply.message);
 }
 
@@ -103,8 +103,8 @@ export async function markAttendance(
       DeviceId,
     });
     const code = replyCode(reply);
-    if (code === 200) return { kind: 'accepted' };
-    if (code === 201) return { kind: 'needsReason' };
+    if (code === CODE.ok) return { kind: 'accepted' };
+    if (code === CODE.needsReason) return { kind: 'needsReason' };
     return { kind: 'refused', text: refusalText(reply) };
   } catch (error) {
     logFailure(error);

@@ -1,4 +1,4 @@
-import type { LeaveApplicationRow, LeaveBalanceRow, LeaveTypeRow, RequestFields, ServiceReply } from '@tavrenal/protocol';
+import { CODE, type LeaveApplicationRow, type LeaveBalanceRow, type LeaveTypeRow, type RequestFields, type ServiceReply } from '@tavrenal/protocol';
 import { displayText } from '../lib/text.ts';
 import { callService, handleReply, logFailure, replyCode } from './request.ts';
 
@@ -30,7 +30,7 @@ export type ApplicationResult =
 
 function applicationResult(reply: ServiceReply): ApplicationResult {
   const message = displayText(reply.message);
-  return replyCode(reply) === 200 ? { kind: 'applied', message } : { kind: 'refused', message };
+  return replyCode(reply) === CODE.ok ? { kind: 'applied', message } : { kind: 'refused', message };
 }
 
 /** Applies for leave; fields as the form holds them, days as "YYYY-MM-DD". */
@@ -63,7 +63,7 @@ function leaveManager<T>(requestFor: 'LEAVECOUNT' | 'LEAVEDETAILS', employeeId: 
   return handleReply(
     callService('leaveManager', { RequestFor: requestFor, EmployeeId: employeeId }),
     (reply): LeaveRowsResult<T> => {
-      if (replyCode(reply) !== 200) return { kind: 'refused', message: displayText(reply.message) };
+      if (replyCode(reply) !== CODE.ok) return { kind: 'refused', message: displayText(reply.message) };
       if (!Array.isArray(reply.data)) throw new TypeError(`the ${requestFor} list is missing`);
       return { kind: 'rows', rows: reply.data as T[] };
     },
@@ -92,7 +92,7 @@ export async function cancelLeave(
 ): Promise<CancelResult> {
   try {
     const reply = await callService('leaveCancel', { leave_id: leaveId, employee_id: employeeId });
-    return replyCode(reply) === 200 ? { kind: 'cancelled' } : { kind: 'refused', message: displayText(reply.message) };
+    return replyCode(reply) === CODE.ok ? { kind: 'cancelled' } : { kind: 'refused', message: displayText(reply.message) };
   } catch (error) {
     logFailure(error);
     return { kind: 'failed' };

@@ -1,4 +1,4 @@
-import type { ProfileData, UploadedPhotoData } from '@tavrenal/protocol';
+import { CODE, type ProfileData, type UploadedPhotoData } from '@tavrenal/protocol';
 import { displayText } from '../lib/text.ts';
 import { writeUser } from '../store/userStore.ts';
 import { callService, callServiceMultipart, failureText, handleReply, logFailure, replyCode, type UploadPart } from './request.ts';
@@ -77,7 +77,7 @@ export async function uploadProfilePhoto(employeeId: string, uri: string): Promi
   const sent = callServiceMultipart('uploadProfilePic', photoUploadParts(employeeId, uri), { otherHeader: 'foo' });
   try {
     return await handleReply(sent, (reply): PhotoUploadResult => {
-      if (replyCode(reply) !== 200) return { kind: 'refused' };
+      if (replyCode(reply) !== CODE.ok) return { kind: 'refused' };
       const { Photo } = reply.data as UploadedPhotoData;
       if (typeof Photo !== 'string' || Photo === '') throw new TypeError('the reply names no stored photo');
       writeUser('user_photo', getSettings().ImageUrl + Photo);
@@ -105,7 +105,7 @@ export async function changePassword(employeeId: string, oldPassword: string, ne
   try {
     return await handleReply(sent, (reply): PasswordChangeResult => {
       const message = displayText(reply.message);
-      return replyCode(reply) === 200 ? { kind: 'changed', message } : { kind: 'refused', message };
+      return replyCode(reply) === CODE.ok ? { kind: 'changed', message } : { kind: 'refused', message };
     });
   } catch (error) {
     logFailure(error);

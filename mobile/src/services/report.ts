@@ -1,4 +1,4 @@
-import type { DayRecord } from '@tavrenal/protocol';
+import { CODE, type DayRecord } from '@tavrenal/protocol';
 import { displayText } from '../lib/text.ts';
 import { dayKey } from '../platform/datePickerDays.ts';
 import { callService, handleReply, logFailure, replyCode } from './request.ts';
@@ -43,7 +43,7 @@ export async function loadDailyAttendance(employeeId: string, from: Date, to: Da
         FromDate: dayKey(from),
       }),
       (reply): ReportResult => {
-        if (replyCode(reply) !== 200) {
+        if (replyCode(reply) !== CODE.ok) {
           const message = displayText(reply.message);
           return { kind: 'refused', message: message === '' ? REPORT_REFUSED_TEXT : message };
         }
