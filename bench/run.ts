@@ -5,7 +5,8 @@
  *   npm run bench                       all
  *   npm run bench -- punch signin       only these (or BENCH_ONLY=punch,signin)
  *
- * Scripts: punch, punch-pg, signin, queries, web, report (the attendance report and export).
+ * Scripts: punch, punch-pg, signin, queries, web, console (the HR console's first load), report
+ * (the attendance report and export).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +22,7 @@ const SCRIPTS: Record<string, { file: string; args?: string[] }> = {
   signin: { file: 'signin.ts' },
   queries: { file: 'queries.ts' },
   web: { file: 'web.ts' },
+  console: { file: 'console.ts' },
   report: { file: 'reportScale.ts' },
 };
 

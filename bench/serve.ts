@@ -1,21 +1,19 @@
 /**
  * The HR service as the benches run it: the real start with its settings from the
- * environment, on a clock that shows BENCH_CLOCK_AT at real time BENCH_CLOCK_REAL and
- * moves with real time; BENCH_PROCESSES processes on one port. Started by the bench
- * scripts, never by hand.
+ * environment, on the clock of its CLOCK_AT and CLOCK_AT_REAL_MS settings, which every
+ * process shares; BENCH_PROCESSES processes on one port. Started by the bench scripts,
+ * never by hand.
  */
 import { startServer } from '../server/src/server.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { loggerOptions } from '../server/src/http/logging.ts';
-import type { Clock } from '../server/src/deps.ts';
+import { clockOf } from '../server/src/clock.ts';
 import { runProcesses } from './lib/cluster.ts';
 
-const at = Number(process.env.BENCH_CLOCK_AT);
-const real = Number(process.env.BENCH_CLOCK_REAL);
-const clock: Clock = Number.isFinite(at) && Number.isFinite(real) ? { now: () => new Date(at + (Date.now() - real)) } : { now: () => new Date() };
+const settings = readSettings();
+const clock = clockOf(settings);
 
 runProcesses(Number(process.env.BENCH_PROCESSES ?? '1'), async () => {
-  const settings = readSettings();
   const server = await startServer(settings, {
     clock,
     seedIfEmpty: false,

@@ -6,9 +6,14 @@
  *   npm run stress
  *   TEST_DATABASE_URL=postgresql://postgres@127.0.0.1:54329/postgres npm run stress
  *   STRESS_ONLY=soak,flood STRESS_SOAK_SECONDS=120 npm run stress
+ *   STRESS_ONLY=spread,uploads npm run stress
+ *
+ * The spread flood opens its sockets from child processes of up to 5,000 each, whose
+ * descriptor limit it raises to that (the hard limit, `ulimit -Hn`, must allow it).
  */
 import { connectionFlood, durability, slowClients, soak } from './stress/checks.ts';
 import type { Verdict } from './stress/checks.ts';
+import { spreadConnectionFlood, uploadFlood } from './stress/attacks.ts';
 
 const HARD_LIMIT_MS = 15 * 60_000;
 
@@ -25,6 +30,7 @@ const EMPLOYEES = boundedInt('STRESS_EMPLOYEES', 3000, 100, 20_000);
 const SOAK_SECONDS = boundedInt('STRESS_SOAK_SECONDS', 40, 10, 600);
 const FLOOD_SOCKETS = boundedInt('STRESS_FLOOD_SOCKETS', 6000, 100, 15_000);
 const FLOOD_SERVICE_FILES = boundedInt('STRESS_FLOOD_SERVICE_FILES', 4096, 256, 65_536);
+const SPREAD_SECONDS = boundedInt('STRESS_SPREAD_SECONDS', 15, 8, 60);
 const PG_PROCESSES = boundedInt('STRESS_PG_PROCESSES', 3, 1, 8);
 const PG_URL = process.env.TEST_DATABASE_URL || null;
 const ONLY = (process.env.STRESS_ONLY ?? '').split(',').filter((x) => x !== '');
@@ -72,6 +78,9 @@ async function main(): Promise<void> {
   await run('soak', () => soak(PORT_BASE + 30, SOAK_SECONDS), verdicts);
   await run('flood', () => connectionFlood(PORT_BASE + 40, FLOOD_SOCKETS, FLOOD_SERVICE_FILES), verdicts);
   await run('slow', () => slowClients(PORT_BASE + 50, 20), verdicts);
+  await run('spread', () => spreadConnectionFlood(PORT_BASE + 60, 2000, 20, SPREAD_SECONDS), verdicts);
+  await run('spread', () => spreadConnectionFlood(PORT_BASE + 61, 20_000, 200, SPREAD_SECONDS), verdicts);
+  await run('uploads', () => uploadFlood(PORT_BASE + 70), verdicts);
   const failed = verdicts.filter((v) => !v.pass);
   console.log(`stress: ${verdicts.length - failed.length} passed, ${failed.length} failed`);
   clearTimeout(hardStop);

@@ -115,8 +115,8 @@ export async function startService(o: ServiceOptions): Promise<RunningServer> {
     DATABASE_URL: o.databaseUrl ?? '',
     ORG_TIME_ZONE: o.zone,
     WEB_DIR: path.join(o.dataDir, 'no-web-build'),
-    BENCH_CLOCK_AT: String(o.clockAt),
-    BENCH_CLOCK_REAL: String(Date.now()),
+    CLOCK_AT: new Date(o.clockAt).toISOString(),
+    CLOCK_AT_REAL_MS: String(Date.now()),
     BENCH_PROCESSES: String(o.processes ?? 1),
     ...o.env,
   };

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { journeyClockEnv } from './clock.ts';
 import { repoRoot } from './paths.ts';
 
 export const DEMO_PASSWORD = 'Demo@1234';
@@ -10,7 +11,7 @@ export const DEMO_PASSWORD = 'Demo@1234';
 export interface RunningService {
   origin: string;
   dataDir: string;
-  /** Runs an HR command line command against this service's data. */
+  /** Runs an HR command line command against this service's data, on the service's clock. */
   hr: (...args: string[]) => Promise<string>;
   stop: () => Promise<void>;
 }
@@ -39,6 +40,7 @@ function serviceEnv(port: number, dataDir: string, timeZone: string): NodeJS.Pro
     LOG_LEVEL: 'warn',
     // The test run exports the web app once before the journeys start.
     SKIP_WEB_BUILD: '1',
+    ...journeyClockEnv(),
   };
 }
 
@@ -68,7 +70,7 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
   throw new Error(`the service did not come up within a minute:\n${output()}`);
 }
 
-/** Starts the real HR service on a fresh SQLite database with the demo organisation. */
+/** Starts the real HR service on a fresh SQLite database with the demo organisation, on the journey clock. */
 export async function startService(options: { timeZone?: string } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrenal-e2e-'));
   const port = await freePort();

@@ -9,6 +9,8 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { answerDialog, openMenu, signIn } from '../src/app.ts';
 import { dateField, pickDate } from '../src/datePicker.ts';
+import { journeyNow } from '../src/clock.ts';
+import { newPhonePage } from '../src/browser.ts';
 import { DEMO_PASSWORD } from '../src/service.ts';
 import { liveSuite } from '../src/suite.ts';
 
@@ -20,13 +22,13 @@ const APPROVED_GREEN = 'rgb(12, 173, 50)';
 // The service and the browser share one calendar: the demo organisation's in UTC.
 const DAY_MS = 86_400_000;
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-const today = dayOf(Date.now());
+const today = dayOf(journeyNow());
 const thisYear = today.slice(0, 4);
 // The demo's weekly off (Sunday) and its holidays, whose dates repeat every year.
 const DEMO_HOLIDAYS = ['01-26', '03-04', '05-01', '08-15', '10-02', '11-09', '12-25'];
 const isWorkingDay = (day: string) => new Date(`${day}T00:00:00Z`).getUTCDay() !== 0 && !DEMO_HOLIDAYS.includes(day.slice(5));
 const around = (from: number, to: number) =>
-  Array.from({ length: to - from + 1 }, (_, i) => dayOf(Date.now() + (from + i) * DAY_MS)).filter(isWorkingDay);
+  Array.from({ length: to - from + 1 }, (_, i) => dayOf(journeyNow() + (from + i) * DAY_MS)).filter(isWorkingDay);
 
 // Leave may reach back three days, WFH starts today. The approved leave must fall in this
 // year, whose balance My leave shows.
@@ -72,17 +74,14 @@ interface Person {
 
 /** A phone-sized browser of its own, signed in and on Home. */
 async function signedIn(loginId: string, password: string, roleId?: number): Promise<Person> {
-  const context = await live.browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: 'UTC' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const { page, errors } = await newPhonePage(live.browser, { timezoneId: 'UTC' });
   await page.goto(live.service.origin + '/');
   const shift = page.waitForResponse((r) => r.url().endsWith('/api/getshiftName'));
   await signIn(page, loginId, password);
   const reply = (await (await shift).json()) as { code: number; data?: { role_id?: number } };
   if (roleId !== undefined) assert.equal(String(reply.data?.role_id), String(roleId), 'the role that opens the long menu');
   await page.getByText('Home', { exact: true }).first().waitFor();
-  return { page, errors, close: () => context.close() };
+  return { page, errors, close: () => page.context().close() };
 }
 
 /** Opens a menu item and waits for the request its screen sends on showing. */

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { answerDialog, openMenu, signIn } from '../src/app.ts';
 import { newPhonePage } from '../src/browser.ts';
 import { chooseDate, dateField, datePickerLimits, enterDate, pickDate, cancelDatePicker } from '../src/datePicker.ts';
+import { journeyNow } from '../src/clock.ts';
 import { DEMO_PASSWORD } from '../src/service.ts';
 import { liveSuite } from '../src/suite.ts';
 
@@ -21,7 +22,7 @@ function localDay(date: Date): string {
 }
 
 function daysFromToday(days: number): Date {
-  const date = new Date();
+  const date = new Date(journeyNow());
   date.setDate(date.getDate() + days);
   return date;
 }
@@ -112,7 +113,7 @@ test('Apply WFH: the pickers start today; a reversed period is sent and the serv
   await openItem(page, 'Apply WFH');
 
   await dateField(page, 'Start Date').click();
-  assert.deepEqual(await datePickerLimits(page), { earliest: localDay(new Date()), latest: null });
+  assert.deepEqual(await datePickerLimits(page), { earliest: localDay(new Date(journeyNow())), latest: null });
   assert.equal((await enterDate(page, localDay(daysFromToday(-1)))).accepted, false);
   await chooseDate(page, localDay(workingDayAhead(70)));
   await pickDate(page, dateField(page, 'End Date'), localDay(workingDayAhead(62)));

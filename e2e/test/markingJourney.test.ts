@@ -3,36 +3,27 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { answerDialog, signIn } from '../src/app.ts';
+import { newPhonePage } from '../src/browser.ts';
+import { JOURNEY_START } from '../src/clock.ts';
 import { DEMO_PASSWORD } from '../src/service.ts';
 import { liveSuite } from '../src/suite.ts';
 
-/** A fixed-offset zone in which it is now about noon, so the shift below stays within one day. */
-function noonZone(now: Date): { zone: string; offsetHours: number } {
-  const offsetHours = 12 - now.getUTCHours();
-  const zone = offsetHours === 0 ? 'Etc/UTC' : `Etc/GMT${offsetHours > 0 ? '-' : '+'}${Math.abs(offsetHours)}`;
-  return { zone, offsetHours };
-}
-
+const ZONE = 'UTC';
 const pad = (n: number) => String(n).padStart(2, '0');
-
-const now = new Date();
-const { zone, offsetHours } = noonZone(now);
-const local = new Date(now.getTime() + offsetHours * 3600_000);
-const minute = pad(local.getUTCMinutes());
-const today = `${pad(local.getUTCDate())}-${pad(local.getUTCMonth() + 1)}-${local.getUTCFullYear()}`;
+const start = new Date(JOURNEY_START);
+const today = `${pad(start.getUTCDate())}-${pad(start.getUTCMonth() + 1)}-${start.getUTCFullYear()}`;
+// Three hours either side of the journey's start, a working day at noon.
+const SHIFT = [start.getUTCHours() - 3, start.getUTCHours() + 3].map((hour) => `${pad(hour)}:00`);
 
 const live = liveSuite({
-  timeZone: zone,
+  timeZone: ZONE,
   prepare: async ({ service }) => {
-    await service.hr('set-shift', 'Journey', `09:${minute}`, `15:${minute}`, '5', '--assign', '9000000001');
+    await service.hr('set-shift', 'Journey', SHIFT[0], SHIFT[1], '5', '--assign', '9000000001');
   },
 });
 
 test('a late IN and an early OUT, each with a reason', async () => {
-  const context = await live.browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: zone });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const { page, errors } = await newPhonePage(live.browser, { timezoneId: ZONE });
   const marks: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/markAttendance')) marks.push(r.postData() ?? '');
@@ -40,7 +31,7 @@ test('a late IN and an early OUT, each with a reason', async () => {
 
   await page.goto(live.service.origin + '/');
   await signIn(page, '9000000001', DEMO_PASSWORD);
-  await page.getByText(`Shift Time: 09:${minute} - 15:${minute} `).waitFor();
+  await page.getByText(`Shift Time: ${SHIFT[0]} - ${SHIFT[1]} `).waitFor();
 
   // IN: the service finds it late and asks for a reason.
   await page.getByTestId('in-tile').click();
@@ -73,5 +64,5 @@ test('a late IN and an early OUT, each with a reason', async () => {
     [mark('IN', ''), mark('IN', 'Train%20delayed'), mark('OUT', ''), mark('OUT', 'Doctor%20appointment')],
   );
   assert.deepEqual(errors, []);
-  await context.close();
+  await page.context().close();
 });

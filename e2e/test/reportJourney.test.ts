@@ -5,6 +5,8 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { answerDialog, openMenu, signIn } from '../src/app.ts';
 import { cancelDatePicker, datePickerLimits, enterDate, pickDate, shownDate } from '../src/datePicker.ts';
+import { newPhonePage } from '../src/browser.ts';
+import { journeyNow } from '../src/clock.ts';
 import { DEMO_PASSWORD } from '../src/service.ts';
 import { liveSuite } from '../src/suite.ts';
 
@@ -95,11 +97,8 @@ function assertColoursFit(rows: ShownRow[]): void {
 const live = liveSuite({ timeZone: ZONE });
 
 test('the demo employee sees the month so far, chooses the month before, and a reversed period is refused', async () => {
-  const days = calendarInZone(new Date());
-  const context = await live.browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: ZONE });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const days = calendarInZone(new Date(journeyNow()));
+  const { page, errors } = await newPhonePage(live.browser, { timezoneId: ZONE });
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/viewAttendance')) sent.push(r.postData() ?? '');
@@ -160,5 +159,5 @@ test('the demo employee sees the month so far, chooses the month before, and a r
   assert.equal((await shownRows(page)).length, days.previousDays.length);
 
   assert.deepEqual(errors, []);
-  await context.close();
+  await page.context().close();
 });

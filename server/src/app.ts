@@ -17,6 +17,9 @@ import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { checkHost, ownHostNames } from './http/hostCheck.ts';
 import { isPageRequest, serveWebApp } from './http/staticFiles.ts';
 import { servePhotos } from './http/photos.ts';
+import { registerConsoleApi } from './http/consoleApi.ts';
+import { serveConsole } from './http/consoleFiles.ts';
+import { consoleHandlers } from './routes/console.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes, healthRoute } from './routes/attendance.ts';
 import { leaveRoutes } from './routes/leave.ts';
@@ -79,6 +82,10 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     },
     { prefix: '/api' },
   );
+
+  // The HR console: its JSON API and its pages under /hr/.
+  await registerConsoleApi(app, deps, consoleHandlers(deps));
+  await serveConsole(app, deps.settings.consoleDir);
 
   servePhotos(app, deps);
   const web = await serveWebApp(app, deps.settings.webDir);

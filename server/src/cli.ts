@@ -7,7 +7,7 @@ import { readSettings, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { openConfiguredDatabase } from './server.ts';
 import type { Clock } from './deps.ts';
-import { systemClock } from './deps.ts';
+import { clockOf, clockWarning } from './clock.ts';
 import type { PasswordHasher } from './domain/passwords.ts';
 import os from 'node:os';
 import { argon2Hasher } from './domain/passwords.ts';
@@ -339,7 +339,10 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   const { db } = database;
   // The command line has the machine to itself: a hashing thread per core, up to eight (19 MiB each).
   const hasher = deps.hasher ?? argon2Hasher({ threads: Math.min(8, os.availableParallelism()), queueLimit: 1024 });
-  const now = (deps.clock ?? systemClock).now().getTime();
+  const clock = deps.clock ?? clockOf(settings);
+  const warning = deps.clock ? null : clockWarning(settings, clock);
+  if (warning) io.err(warning);
+  const now = clock.now().getTime();
   try {
     await migrateToLatest(database);
     return await COMMANDS[command].run({ args, io, database, db, settings, hasher, now });

@@ -2,8 +2,9 @@ import { readSettings, REPO_ROOT, SettingsError, DEFAULT_DEMO_PASSWORD } from '.
 import type { Settings } from './settings.ts';
 import { prepareDatabase, startServer, DEMO_ACCOUNTS } from './server.ts';
 import { isWorkerProcess, reportListening, startWorkers } from './workers.ts';
-import { ensureWebBuild } from './webBuild.ts';
+import { ensureConsoleBuild, ensureWebBuild } from './webBuild.ts';
 import { loggerOptions } from './http/logging.ts';
+import { clockOf, clockWarning, sharedClockEnv } from './clock.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -20,6 +21,7 @@ function settingsOrExit(): Settings {
 function printSignIns(settings: Settings, address: string, seeded: boolean, processes: number): void {
   console.log(`HR service listening on ${address}${processes > 1 ? ` (${processes} processes)` : ''}`);
   console.log(`  web app: ${address}/   API: ${address}/api/   photos: ${address}/photos/`);
+  console.log(`  HR console: ${address}/hr/   its API document: ${address}/hr/api/openapi.json`);
   if (seeded) console.log('  a demo organisation was created in the empty database');
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
@@ -46,30 +48,39 @@ function onStopSignal(stop: () => Promise<void>, announce: boolean): void {
 }
 
 async function main(): Promise<void> {
+  const startedAt = Date.now();
   const settings = settingsOrExit();
+  const clock = clockOf(settings, startedAt);
   const logger = loggerOptions(settings.logLevel ?? 'info');
   const workers = settings.workers ?? 1;
 
   if (isWorkerProcess()) {
     // One of several processes: the starting process prepared the database and prints.
-    const server = await startServer(settings, { logger, seedIfEmpty: false, prepared: true });
+    const server = await startServer(settings, { clock, logger, seedIfEmpty: false, prepared: true });
     reportListening(server.address);
     onStopSignal(() => server.close(), false);
     return;
   }
 
+  const warning = clockWarning(settings, clock);
+  if (warning) console.error(warning);
   if (process.env.SKIP_WEB_BUILD !== '1') {
     const web = ensureWebBuild(REPO_ROOT, settings.webDir);
     if (web === 'failed') console.error('WARNING: the web app could not be built; serving the API without a fresh web app.');
+    if (settings.consoleDir && ensureConsoleBuild(REPO_ROOT, settings.consoleDir) === 'failed') {
+      console.error('WARNING: the HR console could not be built; serving the service without a fresh console.');
+    }
   }
   if (workers > 1) {
-    const { seeded } = await prepareDatabase(settings);
+    const { seeded } = await prepareDatabase(settings, { clock });
+    // The service processes run on this process's clock.
+    Object.assign(process.env, sharedClockEnv(settings, startedAt));
     const running = await startWorkers(workers);
     printSignIns(settings, running.address, seeded, workers);
     onStopSignal(() => running.stop(), true);
     return;
   }
-  const server = await startServer(settings, { logger });
+  const server = await startServer(settings, { clock, logger });
   printSignIns(settings, server.address, server.seeded, 1);
   onStopSignal(() => server.close(), true);
 }

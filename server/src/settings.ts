@@ -20,6 +20,8 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the web build served at `/`. */
   webDir: string;
+  /** Folder of the HR console's build served at `/hr/`; none when absent. */
+  consoleDir?: string;
   /**
    * Which X-Forwarded-* headers to believe (client address, https): false, true, a
    * number of proxy hops, or a list of proxy addresses.
@@ -37,6 +39,16 @@ export interface Settings {
   publicHosts?: string[];
   /** Service processes `npm start` runs on the port (PostgreSQL only); 1 when absent. */
   workers?: number;
+  /**
+   * For testing and trying only: the instant (ms) the clock shows when the process starts,
+   * moving on with real time from there; null (or absent): the machine's clock.
+   */
+  clockAt?: number | null;
+  /**
+   * The real instant (ms) at which the clock shows `clockAt`, so that several processes share
+   * one clock; null: the process's start.
+   */
+  clockRealAt?: number | null;
   /** Level of the service's log; `info` (one line per request) when absent. */
   logLevel?: LogLevel;
 }
@@ -146,6 +158,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
 
   const dataDir = path.resolve(repoRoot, text('DATA_DIR') ?? 'data');
   const webDir = path.resolve(repoRoot, text('WEB_DIR') ?? path.join('mobile', 'dist'));
+  const consoleDir = path.resolve(repoRoot, text('CONSOLE_DIR') ?? path.join('console', 'dist'));
 
   const databaseUrl = text('DATABASE_URL') ?? null;
   if (databaseUrl !== null) {
@@ -218,6 +231,18 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     problems.push('WORKERS above 1 needs PostgreSQL (DATABASE_URL): a SQLite database takes one writer, and more processes would only wait for its lock');
   }
 
+  const clockRaw = text('CLOCK_AT');
+  const clockAt = clockRaw === undefined ? null : parseInstant(clockRaw);
+  if (clockRaw !== undefined && clockAt === null) {
+    problems.push(`CLOCK_AT must be an instant with its offset, like 2027-01-11T10:30:00Z or 2027-01-11T16:00:00+05:30 (got "${clockRaw}")`);
+  }
+  const realRaw = text('CLOCK_AT_REAL_MS');
+  let clockRealAt: number | null = null;
+  if (realRaw !== undefined) {
+    if (!/^\d{1,15}$/.test(realRaw)) problems.push(`CLOCK_AT_REAL_MS must be milliseconds since 1970 (got "${realRaw}")`);
+    else if (clockRaw === undefined) problems.push('CLOCK_AT_REAL_MS needs CLOCK_AT');
+    else clockRealAt = Number(realRaw);
+  }
   const levelText = text('LOG_LEVEL') ?? 'info';
   const logLevel: LogLevel = isLogLevel(levelText) ? levelText : 'info';
   if (!isLogLevel(levelText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${levelText}")`);
@@ -234,12 +259,31 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     sessionMaxDays,
     demoPassword,
     webDir,
+    consoleDir,
     trustProxy,
     connections,
     uploads,
     signInKey,
     publicHosts,
     workers,
+    clockAt,
+    clockRealAt,
     logLevel,
   };
+}
+
+/**
+ * An ISO 8601 instant that names its offset (`Z` or `±hh:mm`), to the millisecond at most;
+ * null for anything else, a day or time that does not exist included.
+ */
+export function parseInstant(raw: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|([+-])(\d{2}):(\d{2}))$/.exec(raw);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  const offsetMinutes = m[8] === 'Z' ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11]));
+  if (hour > 23 || minute > 59 || second > 59 || Math.abs(offsetMinutes) > 18 * 60) return null;
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second, Number((m[7] ?? '0').padEnd(3, '0')));
+  const check = new Date(wall);
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  return wall - offsetMinutes * 60_000;
 }

@@ -223,4 +223,24 @@ forEachBackend('HR command line', (dialect) => {
     assert.match(r.out, /DEMO-001\s+Asha Verma\s+9000000001\s+employee@demo\.example\s+Employee/);
     assert.equal(r.out.split('\n').length, 1 + (await count()));
   });
+
+  test('with CLOCK_AT the commands run on that clock, say so, and a malformed one stops them with exit code 2', async () => {
+    const runWith = async (env: Record<string, string>, args: string[]): Promise<Run> => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), readSecret: async () => '', env: { ORG_TIME_ZONE: 'UTC', ...env } };
+      const code = await runCli(args, io, { database: fresh, hasher: testHasher });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    // An export lists the days up to today: those of June 2030 only on a clock that shows them.
+    const period = ['export-attendance', '2030-06-01', '2030-06-12'];
+    assert.doesNotMatch((await runWith({}, period)).out, /2030-06-12/);
+    const onClock = await runWith({ CLOCK_AT: '2030-06-12T12:00:00Z' }, period);
+    assert.equal(onClock.code, 0, onClock.err);
+    assert.match(onClock.out, /2030-06-12/);
+    assert.match(onClock.err, /WARNING: CLOCK_AT is set: this process's clock shows 2030-06-12T12:00/);
+    const bad = await runWith({ CLOCK_AT: '2030-06-12 12:00' }, ['list-employees']);
+    assert.equal(bad.code, 2);
+    assert.match(bad.err, /CLOCK_AT must be an instant .*\(got "2030-06-12 12:00"\)/);
+  });
 });

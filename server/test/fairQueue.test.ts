@@ -5,14 +5,18 @@ import { FairQueue } from '../src/domain/fairQueue.ts';
 /** A queue on a hand-driven clock whose tasks end when the test says so. */
 function harness(concurrency: number) {
   let now = 0;
-  const queue = new FairQueue<string>(concurrency, () => now);
+  const queue = new FairQueue<string>({ concurrency, heavy: 1 }, () => now);
   const started: string[] = [];
   const finishers = new Map<string, () => void>();
-  const submit = (key: string, label: string) =>
-    queue.run(key, () => {
-      started.push(label);
-      return new Promise<void>((resolve) => finishers.set(label, resolve));
-    });
+  const submit = (key: string, label: string, heavy = false) =>
+    queue.run(
+      key,
+      () => {
+        started.push(label);
+        return new Promise<void>((resolve) => finishers.set(label, resolve));
+      },
+      { heavy },
+    );
   /** Ends a running task after `ms` of the clock, then lets the next one start. */
   const finish = async (label: string, ms: number) => {
     now += ms;
@@ -61,8 +65,23 @@ test('waiting employees take turns by the time they have used, and no more than 
   await Promise.all(all);
 });
 
+test('heavy tasks run one at a time and leave the other place to the rest', async () => {
+  const { started, submit, finish } = harness(2);
+  const all = [submit('a', 'a1', true), submit('b', 'b1', true), submit('c', 'c1'), submit('c', 'c2')];
+  await Promise.resolve();
+  // b's heavy task waits for a's; c's light ones take the second place meanwhile.
+  assert.deepEqual(started, ['a1', 'c1']);
+  await finish('c1', 10);
+  assert.deepEqual(started, ['a1', 'c1', 'c2']);
+  await finish('a1', 1400);
+  assert.deepEqual(started.slice(3), ['b1']);
+  await finish('c2', 10);
+  await finish('b1', 1400);
+  await Promise.all(all);
+});
+
 test('a failing task gives its place to the next', async () => {
-  const queue = new FairQueue<string>(1);
+  const queue = new FairQueue<string>({ concurrency: 1 });
   const failing = queue.run('a', () => Promise.reject(new Error('unreadable')));
   const next = queue.run('b', () => Promise.resolve('stored'));
   await assert.rejects(failing, /unreadable/);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { readSettings, SettingsError } from '../src/settings.ts';
+import { clockOf } from '../src/clock.ts';
+import { systemClock } from '../src/deps.ts';
 
 test('defaults apply when nothing is set', () => {
   const s = readSettings({}, '/repo');
@@ -94,4 +96,28 @@ test('connection limits and timeouts have defaults, read seconds and refuse cont
   ] as const) {
     assert.throws(() => readSettings(env, '/r'), new RegExp(name));
   }
+});
+
+test('CLOCK_AT reads an instant with its offset and refuses anything else', () => {
+  const good: [string, string][] = [
+    ['2027-01-11T10:30:00Z', '2027-01-11T10:30:00.000Z'],
+    ['2027-01-11T16:00:00+05:30', '2027-01-11T10:30:00.000Z'],
+    ['2026-12-31T23:57:00.5-01:00', '2027-01-01T00:57:00.500Z'],
+    ['2028-02-29T00:00Z', '2028-02-29T00:00:00.000Z'],
+  ];
+  for (const [raw, want] of good) assert.equal(new Date(readSettings({ CLOCK_AT: raw }, '/r').clockAt ?? NaN).toISOString(), want, raw);
+  assert.equal(readSettings({}, '/r').clockAt, null);
+  for (const raw of ['2027-01-11', '2027-01-11T10:30:00', '2027-02-30T10:00:00Z', '2027-01-11T24:00:00Z', '1799999999999', 'tomorrow', '2027-01-11T10:30:00+25:00']) {
+    assert.throws(() => readSettings({ CLOCK_AT: raw }, '/r'), (e: unknown) => e instanceof SettingsError && e.message.includes(`CLOCK_AT must be an instant`) && e.message.includes(raw), raw);
+  }
+});
+
+test('CLOCK_AT_REAL_MS shares one clock between processes and needs CLOCK_AT', () => {
+  const s = readSettings({ CLOCK_AT: '2027-01-11T10:30:00Z', CLOCK_AT_REAL_MS: '1000' }, '/r');
+  const before = Date.now();
+  const shown = clockOf(s, 999_999).now().getTime() - Date.parse('2027-01-11T10:30:00Z');
+  assert.ok(shown >= before - 1000 && shown <= Date.now() - 1000, 'the clock counts from CLOCK_AT_REAL_MS, not from the start given');
+  assert.equal(clockOf(readSettings({}, '/r')), systemClock);
+  assert.throws(() => readSettings({ CLOCK_AT_REAL_MS: '1000' }, '/r'), /CLOCK_AT_REAL_MS needs CLOCK_AT/);
+  assert.throws(() => readSettings({ CLOCK_AT: '2027-01-11T10:30:00Z', CLOCK_AT_REAL_MS: 'soon' }, '/r'), /CLOCK_AT_REAL_MS must be/);
 });

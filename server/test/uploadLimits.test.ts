@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -82,7 +84,7 @@ describe('uploads held in memory are bounded', () => {
     assert.equal(refused.statusCode, 429);
     assert.equal(refused.json().message, PHOTO_TEXT.stillUploading);
     assert.ok(third.unread() > 0);
-    assert.equal(refused.headers.connection, 'close');
+    third.abort();
 
     // Another employee's takes the last place; the next one finds the service full.
     const managers = held(f.managerId);
@@ -108,11 +110,70 @@ describe('uploads held in memory are bounded', () => {
     await settle();
     const c = await held(f.hrId, big).reply;
     assert.equal(c.statusCode, 503);
+    // A large body refused unread is not read to keep the connection.
+    assert.equal(c.headers.connection, 'close');
     // A small one still fits beside them.
     const small = held(f.hrId);
     assert.equal((await small.finish()).json().code, 200);
     a.abort();
     b.abort();
     await Promise.all([a.reply.catch(() => null), b.reply.catch(() => null)]);
+  });
+});
+
+describe('a small upload refused for lack of room', () => {
+  let h: Harness;
+  let f: Fixture;
+  let token: string;
+  let port: number;
+  before(async () => {
+    h = await makeHarness('sqlite', { settings: { uploads: { perEmployee: 1, total: 4, memoryBytes: 64 * 1024 * 1024 } } });
+    f = await seedFixture(h.db, h.clock.now().getTime());
+    token = await h.signIn('9100000001');
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  after(() => h.close());
+
+  /** Sends the head and the first part of an upload on a fresh socket; collects what comes back. */
+  const sendHead = (head: Buffer, length: number) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    let received = '';
+    socket.on('data', (d: Buffer) => (received += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /api/uploadProfilePic HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\notherHeader: foo\r\n\r\n`,
+    );
+    socket.write(head);
+    return { socket, received: () => received };
+  };
+  const until = async (check: () => boolean, ms = 5000) => {
+    const end = Date.now() + ms;
+    while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    return check();
+  };
+
+  test('is answered while the phone is still sending, and the rest is read, not cut off', async () => {
+    const png = await sharp({ create: { width: 30, height: 30, channels: 3, background: '#204060' } }).png().toBuffer();
+    const [head, rest] = bodyInTwo(f.staffId, png);
+    const first = sendHead(head, head.length + rest.length);
+    await new Promise((r) => setTimeout(r, 100));
+    const second = sendHead(head, head.length + rest.length);
+    try {
+      assert.ok(await until(() => second.received().includes('\r\n\r\n{')), 'no reply before the body was sent');
+      assert.match(second.received(), /^HTTP\/1\.1 429 /);
+      assert.ok(second.received().includes(PHOTO_TEXT.stillUploading));
+      assert.doesNotMatch(second.received(), /\r\nconnection: close\r\n/i);
+      // The rest of the body goes through, and the connection serves the next request.
+      second.socket.write(rest);
+      second.socket.write(`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      assert.ok(await until(() => /HTTP\/1\.1 204 /.test(second.received())), second.received());
+      first.socket.write(rest);
+      assert.ok(await until(() => first.received().includes('"code":200')), first.received());
+    } finally {
+      first.socket.destroy();
+      second.socket.destroy();
+    }
   });
 });

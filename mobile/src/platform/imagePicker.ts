@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import type { ImagePickerPlatform } from './imagePicker.types.ts';
-import { fromLibraryError, fromLibraryResult, libraryOptions } from './imagePickerResult.ts';
+import { fromLibraryError, fromLibraryResult, libraryOptions, savedWhenAsked } from './imagePickerResult.ts';
 
 export type { PickerOptions, PickerResult } from './imagePicker.types.ts';
 
@@ -12,7 +12,7 @@ export const launchCamera: ImagePickerPlatform['launchCamera'] = async (options)
   try {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) return { errorCode: 'permission' };
-    return fromLibraryResult(await ImagePicker.launchCameraAsync(libraryOptions(options)));
+    return await savedWhenAsked(fromLibraryResult(await ImagePicker.launchCameraAsync(libraryOptions(options))), options);
   } catch (error) {
     return fromLibraryError(error, 'camera');
   }

@@ -10,6 +10,7 @@ export interface PickerOptions {
   videoQuality?: 'low' | 'medium' | 'high';
   /** Longest video in seconds. */
   durationLimit?: number;
+  /** A picture taken with the camera is also saved to the phone's gallery. */
   saveToPhotos?: boolean;
 }
 

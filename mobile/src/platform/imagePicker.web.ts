@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import type { ImagePickerPlatform } from './imagePicker.types.ts';
-import { fromLibraryError, fromLibraryResult, libraryOptions } from './imagePickerResult.ts';
+import { fromLibraryError, fromLibraryResult, libraryOptions, savedWhenAsked } from './imagePickerResult.ts';
 import { rememberPickedFile } from './pickedFiles.ts';
 
 export type { PickerOptions, PickerResult } from './imagePicker.types.ts';
@@ -17,7 +17,7 @@ function kept(result: ImagePicker.ImagePickerResult): ImagePicker.ImagePickerRes
 
 export const launchCamera: ImagePickerPlatform['launchCamera'] = async (options) => {
   try {
-    return fromLibraryResult(kept(await ImagePicker.launchCameraAsync(libraryOptions(options))));
+    return await savedWhenAsked(fromLibraryResult(kept(await ImagePicker.launchCameraAsync(libraryOptions(options)))), options);
   } catch (error) {
     return fromLibraryError(error, 'camera');
   }

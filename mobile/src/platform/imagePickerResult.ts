@@ -4,6 +4,7 @@ import {
   type ImagePickerResult,
   type MediaType,
 } from 'expo-image-picker';
+import { saveToGallery } from './gallery';
 import type { PickerErrorCode, PickerOptions, PickerResult } from './imagePicker.types.ts';
 
 const MEDIA_TYPES: Record<PickerOptions['mediaType'], MediaType[]> = {
@@ -21,7 +22,7 @@ const VIDEO_QUALITY = {
 /**
  * The picker library's options for ours. The library does not scale pictures to a
  * largest width and height (the service re-encodes every photo to a bounded size) and
- * does not save camera pictures to the gallery.
+ * does not save camera pictures to the gallery: `saveToPhotos` is ours (`platform/gallery`).
  */
 export function libraryOptions(options: PickerOptions): ImagePickerOptions {
   const out: ImagePickerOptions = {
@@ -33,6 +34,12 @@ export function libraryOptions(options: PickerOptions): ImagePickerOptions {
   if (options.videoQuality) out.videoQuality = VIDEO_QUALITY[options.videoQuality];
   if (options.durationLimit !== undefined) out.videoMaxDuration = options.durationLimit;
   return out;
+}
+
+/** A picture taken with `saveToPhotos` also goes to the gallery; a failed save does not stop the change. */
+export async function savedWhenAsked(result: PickerResult, options: PickerOptions): Promise<PickerResult> {
+  if (options.saveToPhotos && result.uri) await saveToGallery(result.uri);
+  return result;
 }
 
 /** A finished session: the first picture's address, or a cancel when none came. */

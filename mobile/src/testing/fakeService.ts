@@ -32,6 +32,11 @@ export interface FakeService {
   requests: RecordedRequest[];
   /** Queues the answer for the next request to an endpoint (the part after the last "/"). */
   answer(endpoint: string, answer: FakeAnswer): void;
+  /**
+   * Queues an answer like `answer`, but the reply is held back: the request stays in flight
+   * until the returned function lets it go.
+   */
+  hold(endpoint: string, answer: FakeAnswer): () => void;
   /** Requests to one endpoint, in the order sent. */
   sentTo(endpoint: string): RecordedRequest[];
   restore(): void;
@@ -41,9 +46,20 @@ function endpointOf(url: string): string {
   return url.slice(url.lastIndexOf('/') + 1);
 }
 
+interface QueuedAnswer {
+  answer: FakeAnswer;
+  /** Settles when a held answer is let go. */
+  released?: Promise<void>;
+}
+
 export function installFakeService(): FakeService {
   const original = global.fetch;
-  const queues = new Map<string, FakeAnswer[]>();
+  const queues = new Map<string, QueuedAnswer[]>();
+  const queue = (endpoint: string, entry: QueuedAnswer) => {
+    const entries = queues.get(endpoint) ?? [];
+    entries.push(entry);
+    queues.set(endpoint, entries);
+  };
   const requests: RecordedRequest[] = [];
 
   const fake = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -61,8 +77,10 @@ export function installFakeService(): FakeService {
       parts: partsOf(init?.body),
       credentials: init?.credentials,
     });
-    const answer = queues.get(endpointOf(url))?.shift();
-    if (!answer) throw new TypeError(`Network request failed (no answer queued for ${url})`);
+    const queued = queues.get(endpointOf(url))?.shift();
+    if (!queued) throw new TypeError(`Network request failed (no answer queued for ${url})`);
+    if (queued.released) await queued.released;
+    const { answer } = queued;
     if ('networkError' in answer) throw new TypeError(answer.networkError);
     const text = 'json' in answer ? JSON.stringify(answer.json) : answer.text;
     const status = answer.status ?? 200;
@@ -73,9 +91,15 @@ export function installFakeService(): FakeService {
   return {
     requests,
     answer(endpoint, answer) {
-      const queue = queues.get(endpoint) ?? [];
-      queue.push(answer);
-      queues.set(endpoint, queue);
+      queue(endpoint, { answer });
+    },
+    hold(endpoint, answer) {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      queue(endpoint, { answer, released });
+      return release;
     },
     sentTo(endpoint) {
       return requests.filter((r) => endpointOf(r.url) === endpoint);

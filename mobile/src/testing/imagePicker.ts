@@ -1,8 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
+import * as MediaLibrary from 'expo-media-library';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-// Screen tests answer the camera, the gallery and Android's permission questions here; the
-// library itself is faked in src/__mocks__/expo-image-picker.ts.
+// Screen tests answer the camera, the gallery and Android's permission questions here, and see
+// what was saved to the phone's gallery; the libraries themselves are faked in src/__mocks__.
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | 'throws';
 
@@ -19,6 +20,8 @@ function resetPicker(): void {
   (ImagePicker.requestCameraPermissionsAsync as jest.Mock).mockReset().mockResolvedValue(GRANTED);
   (ImagePicker.launchCameraAsync as jest.Mock).mockReset().mockResolvedValue({ canceled: true, assets: null });
   (ImagePicker.launchImageLibraryAsync as jest.Mock).mockReset().mockResolvedValue({ canceled: true, assets: null });
+  (MediaLibrary.requestPermissionsAsync as jest.Mock).mockReset().mockResolvedValue(GRANTED);
+  (MediaLibrary.Asset.create as jest.Mock).mockReset().mockImplementation(async (uri: string) => ({ id: uri }));
 }
 beforeEach(() => {
   resetPicker();
@@ -64,4 +67,18 @@ export function answerGallery(answer: PickerAnswer): jest.Mock {
   const mock = ImagePicker.launchImageLibraryAsync as jest.Mock;
   mock.mockImplementationOnce(() => resultOf(answer));
   return mock;
+}
+
+/** The local addresses saved to the phone's gallery so far, in order. */
+export function savedToGallery(): string[] {
+  return (MediaLibrary.Asset.create as jest.Mock).mock.calls.map((call) => call[0] as string);
+}
+
+/** The next save to the gallery is refused its permission, or fails while adding the picture. */
+export function failGallerySave(how: 'refused' | 'fails'): void {
+  if (how === 'refused') {
+    (MediaLibrary.requestPermissionsAsync as jest.Mock).mockResolvedValueOnce({ ...GRANTED, status: 'denied', granted: false });
+  } else {
+    (MediaLibrary.Asset.create as jest.Mock).mockRejectedValueOnce(new Error('the gallery is full'));
+  }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { foldName } from '@tavrenal/hr-api/src/fold.ts';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
@@ -74,6 +75,8 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   // committed, never a batch still being written, and needs no turn on the writer.
   const reader = file === ':memory:' ? null : new BetterSqlite3(file, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
+  // Searches by name compare folded names (PostgreSQL has the same function from a migration).
+  for (const connection of [sqlite, reader]) connection?.function('fold_name', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldName(text) : null));
   reader?.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const wal = file === ':memory:' ? null : walSync(`${file}-wal`);
   const closeFiles = () => {

@@ -32,7 +32,9 @@ export const PHOTO_BODY_LIMIT = PHOTO_SIZE_LIMIT + 64 * 1024;
 /**
  * What one service's uploads share: the gate that bounds the bodies held in memory,
  * and the decoding queue. sharp decodes on Node's thread pool, which file reads
- * share, so two pictures are decoded at a time, taken fairly between employees.
+ * share, so two pictures are decoded at a time, taken fairly between employees, and
+ * at most one of them a HEIF picture (a 48-megapixel HEIC of 11 KB takes about
+ * 1.4 s and 600 MB).
  */
 interface PhotoIntake {
   gate: UploadGate;
@@ -44,7 +46,7 @@ const intakes = new WeakMap<AppDeps, PhotoIntake>();
 function intakeOf(deps: AppDeps): PhotoIntake {
   let intake = intakes.get(deps);
   if (!intake) {
-    intake = { gate: new UploadGate(deps.settings.uploads ?? DEFAULT_UPLOAD_LIMITS), decoding: new FairQueue<number>(2) };
+    intake = { gate: new UploadGate(deps.settings.uploads ?? DEFAULT_UPLOAD_LIMITS), decoding: new FairQueue<number>({ concurrency: 2, heavy: 1 }) };
     intakes.set(deps, intake);
   }
   return intake;
@@ -88,7 +90,8 @@ export function newPhotoName(): string {
 export async function storeProfilePhoto(deps: AppDeps, employee: Employee, upload: Buffer, now: number): Promise<string> {
   const kind = sniffImageKind(upload);
   if (kind === null) throw new Refusal(415, PHOTO_TEXT.notAPicture);
-  const outcome = await intakeOf(deps).decoding.run(employee.id, () => reencodePhoto(upload, kind));
+  // HEIF pictures (HEIC, AVIF) cost far more to decode than their size suggests: one at a time.
+  const outcome = await intakeOf(deps).decoding.run(employee.id, () => reencodePhoto(upload, kind), { heavy: kind === 'heif' });
   if (!outcome.ok) throw new Refusal(400, PHOTO_TEXT[outcome.reason]);
   const { photo } = outcome;
   const name = newPhotoName();

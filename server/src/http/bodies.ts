@@ -1,4 +1,5 @@
 import { MULTIPART_ENDPOINTS } from '../protocol.ts';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Refusal } from '../domain/refusal.ts';
 
@@ -50,10 +51,40 @@ export const bodyTypeCheck: onRequestHookHandler = (request, _reply, done) => {
   else done();
 };
 
+/** A body refused unread is read and thrown away, rather than cut off, up to this length... */
+export const DRAINED_BODY_LIMIT = 1024 * 1024;
+/** ...and for at most this long. */
+export const DRAIN_MS = 5000;
+const draining = new WeakSet<IncomingMessage>();
+
+/**
+ * Marks a request of a known client refused before its body was read (an upload the
+ * service has no room for just now) whose body is small, as the app's photos are:
+ * its rest is read and thrown away after the refusal, so that the phone, still
+ * sending, reads the refusal instead of finding its connection reset.
+ */
+export function drainBodyAfterRefusal(request: FastifyRequest): void {
+  const length = Number(request.headers['content-length']);
+  if (Number.isInteger(length) && length <= DRAINED_BODY_LIMIT) draining.add(request.raw);
+}
+
 /**
  * A refusal sent before the body was read closes the connection, so that Node
- * does not read (and throw away) the rest of a large upload to keep it alive.
+ * does not read (and throw away) the rest of a large upload to keep it alive;
+ * a body marked by drainBodyAfterRefusal is read to its end, within DRAIN_MS.
  */
 export function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
-  if (announcesBody(request) && !request.raw.readableEnded) reply.header('connection', 'close');
+  const raw = request.raw;
+  if (!announcesBody(request) || raw.readableEnded) return;
+  if (!draining.has(raw)) {
+    reply.header('connection', 'close');
+    return;
+  }
+  // Node reads the rest itself once the reply has gone, to keep the connection.
+  const socket = raw.socket;
+  const timer = setTimeout(() => {
+    if (!raw.complete) socket.destroy();
+  }, DRAIN_MS);
+  timer.unref();
+  raw.once('close', () => clearTimeout(timer));
 }

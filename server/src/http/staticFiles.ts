@@ -12,6 +12,23 @@ export interface WebApp {
 const YEAR_SECONDS = 365 * 24 * 3600;
 
 /**
+ * Sends one file of a build held in memory: brotli or gzip as the client accepts,
+ * content-hashed files cached for a year as immutable, the rest revalidated.
+ */
+export function sendAsset(request: FastifyRequest, reply: FastifyReply, asset: WebAsset): FastifyReply {
+  const encoding = pickEncoding(request.headers['accept-encoding'], asset.encoded);
+  const etag = encoding ? `${asset.etag.slice(0, -1)}-${encoding}"` : asset.etag;
+  reply.header('Cache-Control', asset.immutable ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
+  reply.header('ETag', etag);
+  reply.header('Last-Modified', asset.lastModified);
+  if (Object.keys(asset.encoded).length > 0) reply.header('Vary', 'Accept-Encoding');
+  if (isNotModified(asset, request.headers, etag)) return reply.code(304).send();
+  reply.type(asset.type);
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.send(encoding ? asset.encoded[encoding] : asset.body);
+}
+
+/**
  * Serves the exported web app at `/` from memory: brotli or gzip as the client
  * accepts (compressed once, the copies kept beside the files), content-hashed
  * files cached for a year as immutable, everything else (index.html) revalidated.
@@ -23,19 +40,6 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
   const index = assets.get('/index.html');
   if (!index) return null;
 
-  const send = (request: FastifyRequest, reply: FastifyReply, asset: WebAsset): FastifyReply => {
-    const encoding = pickEncoding(request.headers['accept-encoding'], asset.encoded);
-    const etag = encoding ? `${asset.etag.slice(0, -1)}-${encoding}"` : asset.etag;
-    reply.header('Cache-Control', asset.immutable ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
-    reply.header('ETag', etag);
-    reply.header('Last-Modified', asset.lastModified);
-    if (Object.keys(asset.encoded).length > 0) reply.header('Vary', 'Accept-Encoding');
-    if (isNotModified(asset, request.headers, etag)) return reply.code(304).send();
-    reply.type(asset.type);
-    if (encoding) reply.header('Content-Encoding', encoding);
-    return reply.send(encoding ? asset.encoded[encoding] : asset.body);
-  };
-
   app.get('/*', (request, reply) => {
     let urlPath: string;
     try {
@@ -44,9 +48,9 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
       return reply.callNotFound();
     }
     const asset = assets.get(urlPath.endsWith('/') ? `${urlPath}index.html` : urlPath);
-    return asset ? send(request, reply, asset) : reply.callNotFound();
+    return asset ? sendAsset(request, reply, asset) : reply.callNotFound();
   });
-  return { sendPage: (request, reply) => send(request, reply, index) };
+  return { sendPage: (request, reply) => sendAsset(request, reply, index) };
 }
 
 /**
@@ -57,7 +61,7 @@ export function isPageRequest(method: string, url: string, accept: string | unde
   if (method !== 'GET' && method !== 'HEAD') return false;
   if (!acceptsHtml(accept)) return false;
   const p = url.split('?')[0];
-  return !p.startsWith('/api/') && !p.startsWith('/photos/') && p !== '/api' && !/\.[A-Za-z0-9]{1,8}$/.test(p);
+  return !p.startsWith('/api/') && !p.startsWith('/photos/') && p !== '/api' && p !== '/hr' && !p.startsWith('/hr/') && !/\.[A-Za-z0-9]{1,8}$/.test(p);
 }
 
 function acceptsHtml(accept: string | undefined): boolean {

@@ -14,6 +14,12 @@ type HeicAnswer =
 
 /** A decode that takes longer than this is given up, and its worker replaced. */
 const DECODE_TIMEOUT_MS = 30_000;
+/**
+ * A worker without work for this long is ended, which gives the decoder's memory
+ * (it only grows while the worker lives) back to the system; the next HEIC picture
+ * starts a new one.
+ */
+const IDLE_WORKER_MS = 10_000;
 
 export type HeicDecoded = { ok: true; width: number; height: number; rgba: Buffer } | { ok: false; reason: 'unreadable' | 'tooManyPixels' };
 
@@ -25,6 +31,16 @@ interface Pending {
 let worker: Worker | null = null;
 const pending = new Map<number, Pending>();
 let nextId = 1;
+let idleTimer: NodeJS.Timeout | null = null;
+
+function retireWhenIdle(w: Worker): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    if (worker === w && pending.size === 0) stopWorker();
+  }, IDLE_WORKER_MS);
+  idleTimer.unref();
+}
 
 function failAll(): void {
   for (const [id, job] of pending) {
@@ -51,7 +67,10 @@ function theWorker(): Worker {
     if (!job) return;
     clearTimeout(job.timer);
     pending.delete(answer.id);
-    if (pending.size === 0) w.unref();
+    if (pending.size === 0) {
+      w.unref();
+      retireWhenIdle(w);
+    }
     job.resolve(answer.ok ? { ok: true, width: answer.width, height: answer.height, rgba: Buffer.from(answer.rgba.buffer, answer.rgba.byteOffset, answer.rgba.byteLength) } : answer);
   });
   const lost = () => {

@@ -31,6 +31,10 @@ async function decode(job) {
   }
 }
 
+// One picture at a time: the decoder's memory grows to what the pictures in hand need
+// (about 600 MB for 48 megapixels) and WebAssembly memory never shrinks, so two at
+// once would keep twice that for the worker's life.
+let turn = Promise.resolve();
 parentPort.on('message', (job) => {
-  void decode(job).then((answer) => parentPort.postMessage(answer, answer.ok ? [answer.rgba.buffer] : []));
+  turn = turn.then(() => decode(job).then((answer) => parentPort.postMessage(answer, answer.ok ? [answer.rgba.buffer] : [])));
 });

@@ -2,6 +2,7 @@ import type { UploadedPhotoData } from '../protocol.ts';
 import type { RouteModule } from '../http/endpoint.ts';
 import { maxLength, required } from '../http/fields.ts';
 import { ok } from '../http/envelope.ts';
+import { drainBodyAfterRefusal } from '../http/bodies.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { profileOf } from '../domain/profile.ts';
 import { PHOTO_SIZE_LIMIT, PHOTO_TEXT, receiveProfilePhoto } from '../domain/photos.ts';
@@ -16,13 +17,20 @@ export const profileRoutes: RouteModule = (host) => {
     'uploadProfilePic',
     { multipart: { fileFields: ['ProfilePic'], fileSize: PHOTO_SIZE_LIMIT } },
     async ({ employee, readParts, request, now }) => {
+      let reading = false;
       const read = async () => {
+        reading = true;
         const { files } = await readParts().catch((error: unknown) => {
           throw isFileTooLarge(error) ? new Refusal(413, PHOTO_TEXT.tooLarge) : error;
         });
         return files.ProfilePic;
       };
-      const data: UploadedPhotoData = { Photo: await receiveProfilePhoto(deps, employee, announcedLength(request.headers['content-length']), read, now) };
+      const photo = await receiveProfilePhoto(deps, employee, announcedLength(request.headers['content-length']), read, now).catch((error: unknown) => {
+        // Refused before its body was read: no room just now.
+        if (!reading) drainBodyAfterRefusal(request);
+        throw error;
+      });
+      const data: UploadedPhotoData = { Photo: photo };
       return ok(data, PHOTO_TEXT.stored);
     },
   );

@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import * as MediaLibrary from 'expo-media-library';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { saveToken } from '../../platform/secureToken';
@@ -10,9 +11,11 @@ import {
   answerGallery,
   answerPermissions,
   askedPermissions,
+  failGallerySave,
   onAndroidApi,
   type PermissionAnswer,
   type PickerAnswer,
+  savedToGallery,
 } from '../../testing/imagePicker.ts';
 import { openProfile } from '../../testing/profileKit.ts';
 import { dialogTitles, endScreenTest, messageBoxes, PHOTOS, startScreenTest } from '../../testing/screenKit.ts';
@@ -54,6 +57,9 @@ test('camera: the picture shows at once after "Ok", goes up as the table says, a
   service.answer('uploadProfilePic', { json: STORED });
   await choose('Camera');
   expect(camera.mock.calls[0][0]).toEqual({ mediaTypes: ['images'], quality: 1, allowsEditing: false, exif: false, videoQuality: 2, videoMaxDuration: 30 });
+  // The picture taken is also in the phone's gallery, with only the permission to add photos asked.
+  expect(savedToGallery()).toEqual([LOCAL]);
+  expect((MediaLibrary.requestPermissionsAsync as jest.Mock).mock.calls).toEqual([[true, ['photo']]]);
   expect(lastDialog()).toEqual(['Profile Image', 'Are You Sure .', ['cancel', 'Ok']]);
   pressDialogButton(alert, 'Ok');
   expect(photo()).toEqual({ uri: LOCAL });
@@ -78,10 +84,21 @@ test('gallery: its own options; "cancel" in the confirmation changes and sends n
   const gallery = answerGallery({ uri: LOCAL });
   await choose('Gallery');
   expect(gallery.mock.calls[0][0]).toEqual({ mediaTypes: ['images'], quality: 1, allowsEditing: false, exif: false });
+  expect(savedToGallery()).toEqual([]);
   await press('cancel');
   expect(photo()).toEqual({ uri: `${PHOTOS}p-7-a1.jpg` });
   expect(service.sentTo('uploadProfilePic')).toHaveLength(0);
   expect(await storedValue('user_photo')).toBe(`${PHOTOS}p-7-a1.jpg`);
+});
+
+test.each(['refused', 'fails'] as const)('a save to the gallery that is %s does not stop the change and shows nothing', async (how) => {
+  await openProfile(service);
+  answerCamera({ uri: LOCAL });
+  failGallerySave(how);
+  await choose('Camera');
+  expect(savedToGallery()).toEqual(how === 'refused' ? [] : [LOCAL]);
+  expect(messageBoxes(alert)).toEqual([]);
+  expect(lastDialog()).toEqual(['Profile Image', 'Are You Sure .', ['cancel', 'Ok']]);
 });
 
 test('"Cancel" in the choice dialog does nothing', async () => {

@@ -7,6 +7,7 @@ import { sessions } from './20261223_04_sessions.ts';
 import { leave } from './20261223_10_leave.ts';
 import { photos } from './20261223_20_photos.ts';
 import { leaveTypeWords } from './20261225_21_leave_type_words.ts';
+import { nameSearch } from './20261225_60_name_search.ts';
 
 /**
  * Every migration, oldest first, under its file's name; the migrator runs them in
@@ -20,6 +21,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261223_10_leave', leave],
   ['20261223_20_photos', photos],
   ['20261225_21_leave_type_words', leaveTypeWords],
+  ['20261225_60_name_search', nameSearch],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

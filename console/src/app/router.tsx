@@ -1,0 +1,26 @@
+import { createBrowserRouter, Navigate } from 'react-router';
+import { Shell } from './Shell.tsx';
+import { RequestsPage } from '../pages/RequestsPage.tsx';
+import { TodayPage } from '../pages/TodayPage.tsx';
+import { EmployeesPage } from '../pages/EmployeesPage.tsx';
+import { EmployeePage } from '../pages/EmployeePage.tsx';
+import { NotFoundPage } from '../pages/NotFoundPage.tsx';
+
+/** The console's pages, under the /hr/ base the service serves it at. */
+export const router = createBrowserRouter(
+  [
+    {
+      path: '/',
+      element: <Shell />,
+      children: [
+        { index: true, element: <Navigate to="/today" replace /> },
+        { path: 'today', element: <TodayPage /> },
+        { path: 'requests', element: <RequestsPage /> },
+        { path: 'employees', element: <EmployeesPage /> },
+        { path: 'employees/:id', element: <EmployeePage /> },
+        { path: '*', element: <NotFoundPage /> },
+      ],
+    },
+  ],
+  { basename: '/hr' },
+);

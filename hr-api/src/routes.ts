@@ -1,0 +1,187 @@
+import Type from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
+import * as S from './schemas.ts';
+
+/** The prefix of every route of the console's API. */
+export const API_PREFIX = '/hr/api';
+/** Where the OpenAPI document of these routes is served. */
+export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
+
+/**
+ * A reference to a named shape: `{ $ref: "<$id>" }` on the wire, the shape itself
+ * to the type checker, so handlers and the console's client are typed by it.
+ */
+export function ref<T extends TSchema>(schema: T) {
+  const id = (schema as { $id?: unknown }).$id;
+  if (typeof id !== 'string') throw new Error('a shape referred to by name needs an $id');
+  return Type.Unsafe<Static<T>>({ $ref: id });
+}
+
+/** Who may call a route: anyone (signing in), or any signed-in HR person or manager. */
+export type RouteAccess = 'public' | 'console';
+
+export interface ApiRoute {
+  method: 'GET' | 'POST' | 'DELETE';
+  /** Under API_PREFIX, with `:name` parameters. */
+  path: string;
+  summary: string;
+  tag: string;
+  access: RouteAccess;
+  params?: TObject;
+  query?: TObject;
+  body?: TSchema;
+  reply: TSchema;
+}
+
+const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 25 });
+const Search = Type.String({ maxLength: 100, description: 'Letters of a name (accents and apostrophes do not matter), a code, an e-mail or a mobile number.' });
+/** Record ids are the tables' integer keys (32-bit on PostgreSQL). */
+const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const IdParam = Type.Object({ id: RecordId });
+
+/** Every route of the console's API; the service registers exactly these and the document lists them. */
+export const API = {
+  signIn: {
+    method: 'POST',
+    path: '/session',
+    summary: 'Sign in with the same login id and password as the app; the session comes back as an HttpOnly cookie.',
+    tag: 'session',
+    access: 'public',
+    body: ref(S.SignIn),
+    reply: ref(S.ConsoleUser),
+  },
+  currentUser: {
+    method: 'GET',
+    path: '/session',
+    summary: 'Who is signed in.',
+    tag: 'session',
+    access: 'console',
+    reply: ref(S.ConsoleUser),
+  },
+  signOut: {
+    method: 'DELETE',
+    path: '/session',
+    summary: 'Sign out: the session ends on the service and the cookie is cleared.',
+    tag: 'session',
+    access: 'console',
+    reply: ref(S.Done),
+  },
+  listDepartments: {
+    method: 'GET',
+    path: '/departments',
+    summary: 'The departments of the employees the caller may see.',
+    tag: 'employees',
+    access: 'console',
+    reply: ref(S.DepartmentList),
+  },
+  today: {
+    method: 'GET',
+    path: '/today',
+    summary: 'Where each employee the caller may see stands now, from today\'s marks, leave, WFH, holidays and weekly offs, with the count of each state.',
+    tag: 'today',
+    access: 'console',
+    query: Type.Object({
+      q: Type.Optional(Search),
+      department: Type.Optional(RecordId),
+      shift: Type.Optional(RecordId),
+      state: Type.Optional(
+        Type.Union(
+          [
+            Type.Literal('in'),
+            Type.Literal('out'),
+            Type.Literal('forgottenOut'),
+            Type.Literal('leave'),
+            Type.Literal('wfh'),
+            Type.Literal('holiday'),
+            Type.Literal('weeklyOff'),
+            Type.Literal('notInYet'),
+            Type.Literal('absent'),
+            Type.Literal('late'),
+          ],
+          { description: 'Only those in this state (late: those whose IN was late).' },
+        ),
+      ),
+      page: Type.Optional(Page),
+      pageSize: Type.Optional(PageSize),
+    }),
+    reply: ref(S.TodayBoard),
+  },
+  listShifts: {
+    method: 'GET',
+    path: '/shifts',
+    summary: 'The shifts the employees the caller may see work.',
+    tag: 'today',
+    access: 'console',
+    reply: ref(S.ShiftList),
+  },
+  listEmployees: {
+    method: 'GET',
+    path: '/employees',
+    summary: 'Employees the caller may see (HR: their company; a manager: their reports), filtered and paged.',
+    tag: 'employees',
+    access: 'console',
+    query: Type.Object({
+      q: Type.Optional(Search),
+      department: Type.Optional(RecordId),
+      status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('left'), Type.Literal('all')], { default: 'active' })),
+      page: Type.Optional(Page),
+      pageSize: Type.Optional(PageSize),
+    }),
+    reply: ref(S.EmployeePage),
+  },
+  getEmployee: {
+    method: 'GET',
+    path: '/employees/:id',
+    summary: "One employee's profile.",
+    tag: 'employees',
+    access: 'console',
+    params: IdParam,
+    reply: ref(S.EmployeeProfile),
+  },
+  listRequests: {
+    method: 'GET',
+    path: '/requests',
+    summary: 'Leave and work-from-home requests of the employees the caller may decide: those waiting, or those decided, newest first.',
+    tag: 'requests',
+    access: 'console',
+    query: Type.Object({
+      status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('decided')], { default: 'pending' })),
+      kind: Type.Optional(Type.Union([Type.Literal('all'), Type.Literal('leave'), Type.Literal('wfh')], { default: 'all' })),
+      q: Type.Optional(Search),
+      page: Type.Optional(Page),
+      pageSize: Type.Optional(PageSize),
+    }),
+    reply: ref(S.RequestPage),
+  },
+  decideRequest: {
+    method: 'POST',
+    path: '/requests/:kind/:id/decision',
+    summary: 'Approve or reject a waiting request, by the same rules as in the app.',
+    tag: 'requests',
+    access: 'console',
+    params: Type.Object({ kind: S.RequestKind, id: RecordId }),
+    body: ref(S.Decision),
+    reply: ref(S.Done),
+  },
+} as const satisfies Record<string, ApiRoute>;
+
+export type ApiRoutes = typeof API;
+export type RouteName = keyof ApiRoutes;
+
+type Field<R, K extends string> = R extends Record<K, infer T extends TSchema> ? Static<T> : undefined;
+
+/** What a call of a route sends: its path parameters, query and body. */
+export type RouteInput<N extends RouteName> = {
+  params: Field<ApiRoutes[N], 'params'>;
+  query: Field<ApiRoutes[N], 'query'>;
+  body: Field<ApiRoutes[N], 'body'>;
+};
+
+/** What a route answers on success. */
+export type RouteReply<N extends RouteName> = Static<ApiRoutes[N]['reply']>;
+
+/** The address of a route with its parameters filled in. */
+export function routeUrl(path: string, params: Record<string, string | number> | undefined): string {
+  return API_PREFIX + path.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
+}
