@@ -132,6 +132,15 @@ test('HR searches the employees with and without accents, filters them, and open
   await page.goto(url);
   await page.getByRole('heading', { name: 'Zoë D’Souza', level: 1 }).waitFor();
   await assertAccessible(page, 'a profile at a tablet width');
+
+  // The demo employee's month, from the seeded days of this month: the same ledger as the app's report.
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.goto(`${live.service.origin}/hr/employees?q=asha`);
+  await page.getByRole('link', { name: /^Asha/ }).click();
+  await page.getByTestId('month-totals').waitFor();
+  assert.match(await page.getByTestId('month-totals').innerText(), /^\d+ worked · .*\d+ absent · \d+ late INs · \d+ early OUTs$/);
+  assert.ok((await page.locator('tbody tr').count()) >= 1, 'the month lists its days');
+  await assertAccessible(page, "an employee's month");
   assert.deepEqual(tab.errors, []);
   await tab.close();
 });

@@ -139,6 +139,16 @@ export const API = {
     params: IdParam,
     reply: ref(S.EmployeeProfile),
   },
+  getEmployeeMonth: {
+    method: 'GET',
+    path: '/employees/:id/month',
+    summary: "One employee's month day by day, as the app's report and the payroll export judge it, with the export's totals.",
+    tag: 'employees',
+    access: 'console',
+    params: IdParam,
+    query: Type.Object({ month: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}$', description: '"YYYY-MM"; this month when left out.' })) }),
+    reply: ref(S.EmployeeMonth),
+  },
   listRequests: {
     method: 'GET',
     path: '/requests',

@@ -204,6 +204,57 @@ export const TodayBoard = Type.Object(
   { $id: 'TodayBoard', description: 'Where everyone stands today.' },
 );
 
+const MonthDayProps = {
+  day: Day,
+  kind: Type.Union(
+    [
+      Type.Literal('worked'),
+      Type.Literal('open'),
+      Type.Literal('forgottenOut'),
+      Type.Literal('holiday'),
+      Type.Literal('weeklyOff'),
+      Type.Literal('leave'),
+      Type.Literal('wfh'),
+      Type.Literal('absent'),
+      Type.Literal('notYet'),
+    ],
+    { description: 'What the day is, by the one rule the report, the export and the balances share.' },
+  ),
+  status: Type.String({ description: 'The status word of the payroll export for the day.' }),
+  inTime: Nullable(Type.String()),
+  outTime: Nullable(Type.String()),
+  worked: Nullable(Type.String({ description: '"HH:mm:ss" from IN to OUT.' })),
+  lateIn: Type.Boolean(),
+  earlyOut: Type.Boolean(),
+  wfh: Type.Boolean(),
+  leaveType: Nullable(Type.String()),
+  leaveDays: Type.Number(),
+};
+
+export const EmployeeMonth = Type.Object(
+  {
+    employeeId: Type.Integer(),
+    name: Type.String(),
+    month: Type.String({ pattern: '^\\d{4}-\\d{2}$' }),
+    days: Type.Array(Type.Object(MonthDayProps), { description: 'The days up to today, oldest first; none before the joining date.' }),
+    totals: Type.Object(
+      {
+        daysWorked: Count,
+        wfhDays: Count,
+        inWithoutOut: Count,
+        leave: Type.Array(Type.Object({ type: Type.String(), days: Type.Number() })),
+        holidays: Count,
+        weeklyOffs: Count,
+        absences: Count,
+        lateIns: Count,
+        earlyOuts: Count,
+      },
+      { description: 'Counted as the payroll export counts its summary row.' },
+    ),
+  },
+  { $id: 'EmployeeMonth', description: "One employee's month, day by day." },
+);
+
 /** Every named shape, for the service to register and the document to list. */
 export const COMPONENTS = [
   ApiError,
@@ -221,6 +272,7 @@ export const COMPONENTS = [
   ShiftList,
   TodayRow,
   TodayBoard,
+  EmployeeMonth,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;
@@ -234,3 +286,4 @@ export type RequestKindValue = Static<typeof RequestKind>;
 export type TodayStateValue = Static<typeof TodayState>;
 export type TodayBoardBody = Static<typeof TodayBoard>;
 export type TodayRowBody = Static<typeof TodayRow>;
+export type EmployeeMonthBody = Static<typeof EmployeeMonth>;

@@ -31,6 +31,7 @@ import { writeAttendanceCsv, writeCsvFile } from './cli/attendanceCsv.ts';
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
 import { Refusal } from './domain/refusal.ts';
+import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
@@ -345,10 +346,15 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   const now = clock.now().getTime();
   try {
     await migrateToLatest(database);
-    return await COMMANDS[command].run({ args, io, database, db, settings, hasher, now });
+    const zoned = await withOrgTimeZone(db, settings, now);
+    return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now });
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`${command}: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof OrgZoneMismatch) {
+      io.err(error.message);
       return 2;
     }
     if (error instanceof AdminError || error instanceof ImportError || error instanceof CsvError || error instanceof Refusal) {

@@ -72,9 +72,10 @@ async function main(): Promise<void> {
     }
   }
   if (workers > 1) {
-    const { seeded } = await prepareDatabase(settings, { clock });
-    // The service processes run on this process's clock.
+    const { seeded, orgTimeZone } = await prepareDatabase(settings, { clock });
+    // The service processes run on this process's clock, in the organisation's stored zone.
     Object.assign(process.env, sharedClockEnv(settings, startedAt));
+    process.env.ORG_TIME_ZONE = orgTimeZone;
     const running = await startWorkers(workers);
     printSignIns(settings, running.address, seeded, workers);
     onStopSignal(() => running.stop(), true);

@@ -5,6 +5,7 @@ import { systemClock } from './deps.ts';
 import { openDatabase, sqliteFileIn } from './db/open.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
+import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { seedDemo } from './seed/demo.ts';
 import { pruneEnded } from './repositories/sessions.ts';
 import { pruneExpired } from './repositories/signInAttempts.ts';
@@ -51,13 +52,17 @@ export interface StartOptions {
  * makes the sign-in key. Several processes sharing one database run
  * it once, in the process that starts them.
  */
-export async function prepareDatabase(settings: Settings, options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'> = {}): Promise<{ seeded: boolean }> {
+export async function prepareDatabase(
+  settings: Settings,
+  options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'> = {},
+): Promise<{ seeded: boolean; orgTimeZone: string }> {
   const database = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(database);
-    const seeded = await tidyAndSeed(database, settings, options);
+    const zoned = await withOrgTimeZone(database.db, settings, (options.clock ?? systemClock).now().getTime());
+    const seeded = await tidyAndSeed(database, zoned, options);
     loadSignInKey(settings);
-    return { seeded };
+    return { seeded, orgTimeZone: zoned.orgTimeZone };
   } finally {
     await database.db.destroy();
   }
@@ -88,14 +93,19 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     const clock = options.clock ?? systemClock;
     let seeded = false;
-    if (!options.prepared) {
-      await migrateToLatest(database);
-      seeded = await tidyAndSeed(database, settings, options);
-    }
+    if (!options.prepared) await migrateToLatest(database);
+    // Every process reads the organisation's zone; the first run of a database fixes it.
+    // A prepared process has it from the one that prepared the database (its
+    // ORG_TIME_ZONE), so it still comes up while the database is away.
+    const zoned = await withOrgTimeZone(database.db, settings, clock.now().getTime()).catch((error: unknown) => {
+      if (options.prepared && !(error instanceof OrgZoneMismatch)) return settings;
+      throw error;
+    });
+    if (!options.prepared) seeded = await tidyAndSeed(database, zoned, options);
     const app = await buildApp({
       db: database.db,
       dialect: database.dialect,
-      settings,
+      settings: zoned,
       clock,
       passwords: options.passwords,
       signInKey: loadSignInKey(settings),

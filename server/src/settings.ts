@@ -10,8 +10,13 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address; SQLite in `dataDir` when absent. */
   databaseUrl: string | null;
-  /** IANA zone in which days and shifts are counted. */
+  /**
+   * IANA zone in which days and shifts are counted. Once the organisation's data
+   * exists, its stored zone (see domain/orgZone.ts).
+   */
   orgTimeZone: string;
+  /** ORG_TIME_ZONE was set (not the machine's zone): it must then be the stored one. */
+  orgTimeZoneGiven?: boolean;
   /** Lowest app version an Android phone may mark OUT with. */
   minAndroidVersion: string;
   sessionIdleMinutes: number;
@@ -172,6 +177,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     if (!ok) problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
 
+  const orgTimeZoneGiven = text('ORG_TIME_ZONE') !== undefined;
   const orgTimeZone = text('ORG_TIME_ZONE') ?? machineTimeZone();
   if (!isTimeZone(orgTimeZone)) problems.push(`ORG_TIME_ZONE is not a known IANA time zone (got "${orgTimeZone}")`);
 
@@ -254,6 +260,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     dataDir,
     databaseUrl,
     orgTimeZone,
+    orgTimeZoneGiven,
     minAndroidVersion,
     sessionIdleMinutes,
     sessionMaxDays,

@@ -228,7 +228,8 @@ forEachBackend('HR command line', (dialect) => {
     const runWith = async (env: Record<string, string>, args: string[]): Promise<Run> => {
       const out: string[] = [];
       const err: string[] = [];
-      const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), readSecret: async () => '', env: { ORG_TIME_ZONE: 'UTC', ...env } };
+      // the zone this database's earlier commands stored with its data
+      const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), readSecret: async () => '', env: { ORG_TIME_ZONE: 'Asia/Kolkata', ...env } };
       const code = await runCli(args, io, { database: fresh, hasher: testHasher });
       return { code, out: out.join('\n'), err: err.join('\n') };
     };

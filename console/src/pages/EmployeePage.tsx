@@ -3,8 +3,10 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Link, useParams } from 'react-router';
 import { callApi } from '../api/client.ts';
+import { STATUS_COLOUR } from '../ui/colours.ts';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { dayText } from '../ui/format.ts';
+import { EmployeeMonthSection } from './EmployeeMonthSection.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -45,7 +47,7 @@ export function EmployeePage() {
         <>
           <Group gap="sm">
             <Title order={1}>{profile.data.name}</Title>
-            <Badge color={profile.data.active ? 'teal.9' : 'gray.7'} variant="filled">
+            <Badge color={profile.data.active ? STATUS_COLOUR.good : STATUS_COLOUR.neutral} variant="filled">
               {profile.data.active ? 'Working' : 'Left'}
             </Badge>
           </Group>
@@ -87,6 +89,7 @@ export function EmployeePage() {
               <Field label="Permanent address">{profile.data.permanentAddress}</Field>
             </SimpleGrid>
           </Paper>
+          <EmployeeMonthSection employeeId={profile.data.id} />
           <Paper withBorder p="md">
             <Title order={2} size="h4" mb="sm">
               Team

@@ -4,6 +4,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { Link } from 'react-router';
 import type { EmployeeSummaryBody } from '@tavrenal/hr-api/src/schemas.ts';
 import { callApi } from '../api/client.ts';
+import { STATUS_COLOUR } from '../ui/colours.ts';
 import { DataTable } from '../ui/DataTable.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { Pager } from '../ui/Pager.tsx';
@@ -31,7 +32,7 @@ const columns = [
   column.accessor('active', {
     header: 'Status',
     cell: (c) => (
-      <Badge color={c.getValue() ? 'teal.9' : 'gray.7'} variant="filled">
+      <Badge color={c.getValue() ? STATUS_COLOUR.good : STATUS_COLOUR.neutral} variant="filled">
         {c.getValue() ? 'Working' : 'Left'}
       </Badge>
     ),

@@ -4,6 +4,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { RequestItemBody } from '@tavrenal/hr-api/src/schemas.ts';
 import { callApi } from '../api/client.ts';
+import { STATUS_COLOUR } from '../ui/colours.ts';
 import { DataTable } from '../ui/DataTable.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { Pager } from '../ui/Pager.tsx';
@@ -17,7 +18,7 @@ const column = createColumnHelper<RequestItemBody>();
 type Status = 'pending' | 'decided';
 type Kind = 'all' | 'leave' | 'wfh';
 
-const STATE_COLOUR: Record<RequestItemBody['state'], string> = { pending: 'gray.7', approved: 'teal.9', rejected: 'red.9', withdrawn: 'gray.7' };
+const STATE_COLOUR: Record<RequestItemBody['state'], string> = { pending: STATUS_COLOUR.neutral, approved: STATUS_COLOUR.good, rejected: STATUS_COLOUR.bad, withdrawn: STATUS_COLOUR.neutral };
 const STATE_WORD: Record<RequestItemBody['state'], string> = { pending: 'Waiting', approved: 'Approved', rejected: 'Rejected', withdrawn: 'Withdrawn' };
 
 function whatText(r: RequestItemBody): string {
@@ -78,7 +79,7 @@ export function RequestsPage() {
                 <Button size="xs" onClick={() => decide.mutate({ kind: r.kind, id: r.id, decision: 'approve' })} disabled={decide.isPending} loading={busy && decide.variables?.decision === 'approve'} aria-label={`Approve: ${who}`}>
                   Approve
                 </Button>
-                <Button size="xs" color="red.9" variant="outline" onClick={() => decide.mutate({ kind: r.kind, id: r.id, decision: 'reject' })} disabled={decide.isPending} loading={busy && decide.variables?.decision === 'reject'} aria-label={`Reject: ${who}`}>
+                <Button size="xs" color={STATUS_COLOUR.bad} variant="outline" onClick={() => decide.mutate({ kind: r.kind, id: r.id, decision: 'reject' })} disabled={decide.isPending} loading={busy && decide.variables?.decision === 'reject'} aria-label={`Reject: ${who}`}>
                   Reject
                 </Button>
               </Group>

@@ -3,6 +3,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import type { TodayBoardBody, TodayRowBody, TodayStateValue } from '@tavrenal/hr-api/src/schemas.ts';
 import { callApi } from '../api/client.ts';
+import { STATUS_COLOUR } from '../ui/colours.ts';
 import { DataTable } from '../ui/DataTable.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { Pager } from '../ui/Pager.tsx';
@@ -44,15 +45,15 @@ const STATE_WORD: Record<TodayStateValue, string> = {
 };
 
 const STATE_COLOUR: Record<TodayStateValue, string> = {
-  in: 'teal.9',
-  out: 'gray.7',
-  forgottenOut: 'orange.9',
-  leave: 'indigo.9',
-  wfh: 'cyan.9',
-  holiday: 'grape.9',
-  weeklyOff: 'grape.9',
-  notInYet: 'gray.7',
-  absent: 'red.9',
+  in: STATUS_COLOUR.good,
+  out: STATUS_COLOUR.neutral,
+  forgottenOut: STATUS_COLOUR.warning,
+  leave: STATUS_COLOUR.leave,
+  wfh: STATUS_COLOUR.remote,
+  holiday: STATUS_COLOUR.off,
+  weeklyOff: STATUS_COLOUR.off,
+  notInYet: STATUS_COLOUR.neutral,
+  absent: STATUS_COLOUR.bad,
 };
 
 const isFilter = (v: string): v is Filter => COUNTS.some((c) => c.state === v);
@@ -86,12 +87,12 @@ const columns = [
           {STATE_WORD[row.original.state]}
         </Badge>
         {row.original.late && (
-          <Badge color="orange.9" variant="filled">
+          <Badge color={STATUS_COLOUR.warning} variant="filled">
             Late
           </Badge>
         )}
         {row.original.wfh && row.original.state !== 'wfh' && (
-          <Badge color="cyan.9" variant="filled">
+          <Badge color={STATUS_COLOUR.remote} variant="filled">
             WFH
           </Badge>
         )}

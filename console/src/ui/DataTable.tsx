@@ -16,7 +16,7 @@ interface DataTableProps<T> {
 export function DataTable<T>({ caption, rows, columns, rowKey, empty }: DataTableProps<T>) {
   const table = useReactTable({ data: rows, columns, getCoreRowModel: getCoreRowModel(), getRowId: rowKey, manualPagination: true });
   return (
-    <Table.ScrollContainer minWidth={720}>
+    <Table.ScrollContainer minWidth={720} type="native" tabIndex={0} role="region" aria-label={caption}>
       <Table striped highlightOnHover verticalSpacing="xs" captionSide="top">
         <Table.Caption style={{ textAlign: 'left', color: 'var(--mantine-color-text)' }}>{caption}</Table.Caption>
         <Table.Thead>

@@ -205,7 +205,16 @@ export interface PhotoTable {
   created_at: number;
 }
 
+/** The organisation's own facts: a single row (id 1). */
+export interface OrganisationSettingsTable {
+  id: number;
+  /** IANA zone of the organisation's days and shifts, fixed when its data began. */
+  time_zone: string;
+  set_at: number;
+}
+
 export interface Database {
+  organisation_settings: OrganisationSettingsTable;
   companies: CompanyTable;
   departments: DepartmentTable;
   designations: DesignationTable;

@@ -6,6 +6,7 @@ import { listedDays } from './employeeDays.ts';
 import type { Period } from './employeeDays.ts';
 import { ledgerOf, readCalendar } from './ledger.ts';
 import { zoneDay } from './orgTime.ts';
+import type { DayOutcome } from './dayStatus.ts';
 
 /** One employee and day, as payroll reads it. */
 export interface ExportDayRow {
@@ -41,6 +42,37 @@ export interface EmployeeSummary {
   absences: number;
   lateIns: number;
   earlyOuts: number;
+}
+
+export function emptySummary(employeeCode: string, name: string, department: string): EmployeeSummary {
+  return {
+    employeeCode,
+    name,
+    department,
+    daysWorked: 0,
+    wfhDays: 0,
+    inWithoutOut: 0,
+    leaveDays: new Map(),
+    holidays: 0,
+    weeklyOffs: 0,
+    absences: 0,
+    lateIns: 0,
+    earlyOuts: 0,
+  };
+}
+
+/** Counts one day of the ledger into an employee's summary: the export's and the console's month alike. */
+export function countDay(summary: EmployeeSummary, o: DayOutcome): void {
+  if (o.kind === 'notEmployed') return;
+  if (o.wfh && (o.kind === 'wfh' || o.kind === 'worked')) summary.wfhDays++;
+  else if (o.kind === 'worked') summary.daysWorked++;
+  else if (o.kind === 'open' || o.kind === 'forgottenOut') summary.inWithoutOut++;
+  else if (o.kind === 'holiday') summary.holidays++;
+  else if (o.kind === 'weeklyOff') summary.weeklyOffs++;
+  else if (o.kind === 'absent') summary.absences++;
+  if (o.leave !== null) summary.leaveDays.set(o.leave.name, (summary.leaveDays.get(o.leave.name) ?? 0) + o.leaveDays);
+  if (o.lateIn) summary.lateIns++;
+  if (o.earlyOut) summary.earlyOuts++;
 }
 
 export interface ExportSink {
@@ -110,20 +142,7 @@ export async function exportAttendance(
     for (const e of employees) {
       const name = fullName(e);
       const department = e.department ?? '';
-      const summary: EmployeeSummary = {
-        employeeCode: e.employee_code,
-        name,
-        department,
-        daysWorked: 0,
-        wfhDays: 0,
-        inWithoutOut: 0,
-        leaveDays: new Map(),
-        holidays: 0,
-        weeklyOffs: 0,
-        absences: 0,
-        lateIns: 0,
-        earlyOuts: 0,
-      };
+      const summary = emptySummary(e.employee_code, name, department);
       const out: ExportDayRow[] = [];
       for (const { day, outcome: o } of ledgers.get(e.id) ?? []) {
         // Days before joining are no days of the employee.
@@ -140,18 +159,8 @@ export async function exportAttendance(
           leaveType: o.leave?.name ?? '',
           leaveDays: o.leaveDays,
         });
-        if (o.wfh && (o.kind === 'wfh' || o.kind === 'worked')) summary.wfhDays++;
-        else if (o.kind === 'worked') summary.daysWorked++;
-        else if (o.kind === 'open' || o.kind === 'forgottenOut') summary.inWithoutOut++;
-        else if (o.kind === 'holiday') summary.holidays++;
-        else if (o.kind === 'weeklyOff') summary.weeklyOffs++;
-        else if (o.kind === 'absent') summary.absences++;
-        if (o.leave !== null) {
-          leaveTypes.add(o.leave.name);
-          summary.leaveDays.set(o.leave.name, (summary.leaveDays.get(o.leave.name) ?? 0) + o.leaveDays);
-        }
-        if (o.lateIn) summary.lateIns++;
-        if (o.earlyOut) summary.earlyOuts++;
+        countDay(summary, o);
+        if (o.leave !== null) leaveTypes.add(o.leave.name);
       }
       await sink.days(out);
       summaries.push(summary);

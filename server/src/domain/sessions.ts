@@ -54,42 +54,59 @@ export type SessionLookup = { ok: true; session: ActiveSession } | { ok: false; 
 
 /** Finds the live session of a token; idle, absolute and revoked ends all count as ended. */
 export async function resolveSession(db: Kysely<Database>, settings: Settings, token: string, now: number): Promise<SessionLookup> {
-  const found = await sessions.findWithEmployee(db, hashToken(token));
+  const tokenHash = hashToken(token);
+  const found = await sessions.findWithEmployee(db, tokenHash);
   if (!found) return { ok: false, reason: 'unknown' };
   const { session: row, employee, shift } = found;
   const idleLimit = settings.sessionIdleMinutes * MINUTE;
-  const lastSeen = Math.max(row.last_seen_at, unwrittenUses.get(db)?.get(row.id) ?? 0);
+  const lastSeen = Math.max(row.last_seen_at, seenSince(db, tokenHash, row.last_seen_at));
   if (row.revoked_at !== null || now >= row.expires_at || now - lastSeen >= idleLimit) {
     return { ok: false, reason: 'ended' };
   }
   if (employee.active !== 1) return { ok: false, reason: 'ended' };
-  if (now - lastSeen >= TOUCH_EVERY_MS) noteUse(db, row.id, now);
+  if (now - lastSeen >= TOUCH_EVERY_MS) noteUse(db, row.id, tokenHash, now, idleLimit);
   return { ok: true, session: { sessionId: row.id, employee, shift } };
 }
 
 /**
- * Uses of sessions noted but not written yet, per database; the idle check of this
- * process counts them. Other processes see a use once it is written, within
- * DEFERRED_WRITE_MS: far below the minute by which uses are recorded at all.
+ * Uses of sessions noted in this process, per database and by token hash, until a read
+ * finds them in the row: the idle check counts them while their write is pending or
+ * committing. Other processes see a use once it is written, within DEFERRED_WRITE_MS:
+ * far below the minute by which uses are recorded at all.
  */
-const unwrittenUses = new WeakMap<object, Map<number, number>>();
+const notedUses = new WeakMap<object, Map<string, number>>();
+/** Notes at which the stale ones are first swept out; then at twice what a sweep leaves. */
+const FIRST_SWEEP = 4096;
+const nextSweep = new WeakMap<object, number>();
+
+/** The last use noted for a token; a note the row has caught up with is forgotten. */
+function seenSince(db: Kysely<Database>, tokenHash: string, written: number): number {
+  const uses = notedUses.get(db);
+  const noted = uses?.get(tokenHash);
+  if (noted === undefined) return 0;
+  // Forgotten only once a read returns it written: a write that commits while a read runs is
+  // in the row that read returns or else still here.
+  if (written >= noted) uses?.delete(tokenHash);
+  return noted;
+}
 
 /**
  * A session's last use is written off the request's path: with the next group
  * commit (so a mark costs one commit, not two) or within DEFERRED_WRITE_MS.
  */
-function noteUse(db: Kysely<Database>, sessionId: number, now: number): void {
-  let uses = unwrittenUses.get(db);
+function noteUse(db: Kysely<Database>, sessionId: number, tokenHash: string, now: number, idleLimit: number): void {
+  let uses = notedUses.get(db);
   if (!uses) {
     uses = new Map();
-    unwrittenUses.set(db, uses);
+    notedUses.set(db, uses);
   }
-  const pending = uses;
-  pending.set(sessionId, now);
-  deferWrite(db, `session-use:${sessionId}`, async (trx) => {
-    await sessions.touch(trx, sessionId, now);
-    if (pending.get(sessionId) === now) pending.delete(sessionId);
-  });
+  if (uses.size >= (nextSweep.get(db) ?? FIRST_SWEEP)) {
+    // A note older than the idle limit keeps no session alive, and its write ended long ago.
+    for (const [hash, at] of uses) if (now - at >= idleLimit) uses.delete(hash);
+    nextSweep.set(db, Math.max(FIRST_SWEEP, 2 * uses.size));
+  }
+  uses.set(tokenHash, now);
+  deferWrite(db, `session-use:${sessionId}`, (trx) => sessions.touch(trx, sessionId, now));
 }
 
 export async function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {

@@ -5,6 +5,7 @@ import { endSession } from '../domain/sessions.ts';
 import { departmentsOf, employeeProfile, listEmployees } from '../domain/directory.ts';
 import { decideInConsole, listRequests } from '../domain/requestQueue.ts';
 import { shiftsOf, todayBoard } from '../domain/todayBoard.ts';
+import { employeeMonth } from '../domain/employeeMonth.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
 
@@ -42,6 +43,9 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     },
     async getEmployee({ viewer, input }) {
       return employeeProfile(deps, viewer, input.params.id);
+    },
+    async getEmployeeMonth({ viewer, input, now }) {
+      return employeeMonth(deps, viewer, input.params.id, input.query.month, now);
     },
     async listRequests({ viewer, input }) {
       const q = input.query;
