@@ -81,6 +81,10 @@ async function main(): Promise<void> {
   await run('spread', () => spreadConnectionFlood(PORT_BASE + 60, 2000, 20, SPREAD_SECONDS), verdicts);
   await run('spread', () => spreadConnectionFlood(PORT_BASE + 61, 20_000, 200, SPREAD_SECONDS), verdicts);
   await run('uploads', () => uploadFlood(PORT_BASE + 70), verdicts);
+  if (wanted('uploads')) {
+    if (PG_URL) await run('uploads', () => uploadFlood(PORT_BASE + 71, PG_URL, PG_PROCESSES), verdicts);
+    else console.log('SKIP  uploads [PostgreSQL]: TEST_DATABASE_URL is not set');
+  }
   const failed = verdicts.filter((v) => !v.pass);
   console.log(`stress: ${verdicts.length - failed.length} passed, ${failed.length} failed`);
   clearTimeout(hardStop);

@@ -174,16 +174,33 @@ function noisePng(): Buffer {
 /** Our own flat 8000 × 6000 HEIC of 11 KB: cheap to send, about 1.4 s and 600 MB to decode. */
 const EXPENSIVE_HEIC = new URL('./fixtures/flat-48mp.heic', import.meta.url);
 
-/** Samples a process's resident memory until stopped; gives the peak in MiB. */
-function rssPeak(pid: number): { stop(): number } {
-  let peak = processFigures(pid).rssMiB;
-  const timer = setInterval(() => {
+/** The service's processes: the one started and, with WORKERS, the ones it runs. */
+function serviceProcesses(pid: number): number[] {
+  try {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return [pid, ...children.split(/\s+/).filter((x) => x !== '').map(Number)];
+  } catch {
+    return [pid];
+  }
+}
+
+/** The resident memory (MiB) of the largest of the service's processes. */
+function largestRss(pid: number): number {
+  let largest = 0;
+  for (const p of serviceProcesses(pid)) {
     try {
-      peak = Math.max(peak, processFigures(pid).rssMiB);
+      largest = Math.max(largest, processFigures(p).rssMiB);
     } catch {
-      // the process has ended
+      // the process has just ended
     }
-  }, 20);
+  }
+  return largest;
+}
+
+/** Samples the service's largest process until stopped; gives the peak in MiB. */
+function rssPeak(pid: number): { stop(): number } {
+  let peak = largestRss(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, largestRss(pid))), 20);
   return {
     stop() {
       clearInterval(timer);
@@ -217,16 +234,17 @@ async function honestUploads(port: number, staff: Staff, id: number, count: numb
  * then five employees sending expensive pictures in a loop. Meanwhile another
  * employee uploads small photos. The service's peak RSS is measured throughout.
  */
-export async function uploadFlood(port: number): Promise<Verdict[]> {
-  const data = await makeData(null);
+export async function uploadFlood(port: number, pgBase: string | null = null, workers = 1): Promise<Verdict[]> {
+  const data = await makeData(pgBase);
+  const label = `[${data.label}, ${workers} process${workers > 1 ? 'es' : ''}]`;
   let service: ServiceProcess | null = null;
   try {
     const staff = await seedStaff(data, 30);
-    service = await startService({ port, dataDir: data.dataDir });
+    service = await startService({ port, dataDir: data.dataDir, databaseUrl: data.databaseUrl, workers });
     const honest = staff.ids[29];
     const warm = await honestUploads(port, staff, honest, 3, 0);
     if (warm.some((r) => r.code !== '200')) throw new Error(`the warm-up uploads were answered ${countCodes(warm)}`);
-    const baseline = processFigures(service.pid).rssMiB;
+    const baseline = largestRss(service.pid);
     const noise = noisePng();
     const verdicts: Verdict[] = [];
 
@@ -252,16 +270,16 @@ export async function uploadFlood(port: number): Promise<Verdict[]> {
       const own = await mine;
       const top = peak.stop();
       await sleep(3000);
-      const idle = processFigures(svc.pid).rssMiB;
+      const idle = largestRss(svc.pid);
       const stored = replies.filter((r) => r.code === '200').length;
       const refused = replies.filter((r) => REFUSED.has(r.code)).length;
       const cut = replies.filter(isCut).length;
       const other = replies.length - stored - refused - cut;
       verdicts.push({
-        name: `upload flood: 950 uploads of ${(noise.length / 1e6).toFixed(1)} MB at once from ${senders === 1 ? 'one session' : `${senders} sessions`}, RSS under ${UPLOAD_FLOOD_RSS_LIMIT_MIB} MiB`,
+        name: `upload flood: 950 uploads of ${(noise.length / 1e6).toFixed(1)} MB at once from ${senders === 1 ? 'one session' : `${senders} sessions`}, RSS under ${UPLOAD_FLOOD_RSS_LIMIT_MIB} MiB ${label}`,
         pass: top < UPLOAD_FLOOD_RSS_LIMIT_MIB && other === 0 && stored > 0 && own.every((r) => r.code === '200'),
         figures:
-          `RSS ${baseline} MiB before, peak ${top} MiB, ${idle} MiB 3 s after; in ${seconds.toFixed(1)} s: ${stored} stored, ${refused} refused at once (429/503), ` +
+          `RSS${workers > 1 ? ' of the largest process' : ''} ${baseline} MiB before, peak ${top} MiB, ${idle} MiB 3 s after; in ${seconds.toFixed(1)} s: ${stored} stored, ${refused} refused at once (429/503), ` +
           `${cut} cut by the close after their refusal, ${other} otherwise (${countCodes(replies)}); ` +
           `another employee's 10 small uploads meanwhile: ${countCodes(own)}, p50 ${percentile(own.map((r) => r.ms), 50).toFixed(0)} ms max ${Math.max(...own.map((r) => r.ms)).toFixed(0)} ms`,
       });
@@ -270,7 +288,7 @@ export async function uploadFlood(port: number): Promise<Verdict[]> {
     // Expensive pictures in a loop: five employees, each with two uploads always in flight.
     const heic = fs.readFileSync(EXPENSIVE_HEIC);
     const svc = service;
-    const before = processFigures(svc.pid).rssMiB;
+    const before = largestRss(svc.pid);
     const peak = rssPeak(svc.pid);
     const until = performance.now() + 20_000;
     const heavy: Reply[] = [];
@@ -294,16 +312,16 @@ export async function uploadFlood(port: number): Promise<Verdict[]> {
     const top = peak.stop();
     // The HEIC decoder's thread ends once it has had nothing to do for 10 s, and gives its memory back.
     await sleep(12_000);
-    const rested = processFigures(svc.pid).rssMiB;
+    const rested = largestRss(svc.pid);
     const decoded = heavy.filter((r) => r.code === '200');
     const waits = own.map((r) => r.ms);
     verdicts.push({
-      name: "expensive pictures: one employee's slow decodes do not starve another's uploads",
+      name: `expensive pictures: one employee's slow decodes do not starve another's uploads ${label}`,
       pass: own.every((r) => r.code === '200') && percentile(waits, 95) < 2000 && decoded.length > 0 && top - before < HEAVY_DECODE_RSS_MIB,
       figures:
         `5 employees looping a 48-megapixel HEIC of ${(heic.length / 1024).toFixed(0)} KB, 2 in flight each, for 20 s: ${decoded.length} decoded ` +
         `(p50 ${percentile(decoded.map((r) => r.ms), 50).toFixed(0)} ms), codes ${countCodes(heavy)}; ` +
-        `another employee's 20 small uploads meanwhile: ${countCodes(own)}, p50 ${percentile(waits, 50).toFixed(0)} ms p95 ${percentile(waits, 95).toFixed(0)} ms; RSS ${before} MiB before, peak ${top} MiB, ${rested} MiB 12 s after`,
+        `another employee's 20 small uploads meanwhile: ${countCodes(own)}, p50 ${percentile(waits, 50).toFixed(0)} ms p95 ${percentile(waits, 95).toFixed(0)} ms; RSS${workers > 1 ? ' of the largest process' : ''} ${before} MiB before, peak ${top} MiB, ${rested} MiB 12 s after`,
     });
     return verdicts;
   } finally {

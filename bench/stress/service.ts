@@ -13,6 +13,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Descriptor limit of the service process (ulimit -n); the machine's when absent. */
   maxFiles?: number;
+  /** Service processes on the port (WORKERS; PostgreSQL only); 1 when absent. */
+  workers?: number;
 }
 
 export interface ServiceProcess {
@@ -36,6 +38,7 @@ export function serviceEnv(o: ServiceOptions): NodeJS.ProcessEnv {
     WEB_DIR: path.join(o.dataDir, 'no-web-build'),
     SKIP_WEB_BUILD: '1',
     LOG_LEVEL: 'warn',
+    WORKERS: String(o.workers ?? 1),
   };
 }
 
