@@ -14,7 +14,7 @@ export interface ConsoleTab {
 
 /** A desktop-sized (or tablet-sized) browser of its own, on a page of the console. */
 export async function openConsole(browser: Browser, origin: string, path = '/hr/', viewport = { width: 1280, height: 860 }): Promise<ConsoleTab> {
-  const context = await browser.newContext({ viewport, timezoneId: 'UTC' });
+  const context = await browser.newContext({ viewport, timezoneId: 'UTC', reducedMotion: 'reduce' });
   await useJourneyClock(context);
   const page = await context.newPage();
   const errors: string[] = [];

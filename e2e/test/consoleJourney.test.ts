@@ -169,6 +169,13 @@ test("a manager sees their team only: another team's request and profile are ref
   await page.getByRole('alert').filter({ hasText: 'This employee is not in the part of the organisation you may see.' }).waitFor();
   await assertAccessible(page, 'a refused profile');
 
+  const zoeId = ((await apiFromPage(page, 'GET', '/hr/api/employees?q=zoe')).body.items as Array<{ id: number }>)[0].id;
+  await page.goto(`${live.service.origin}/hr/employees/${zoeId}`);
+  await page.getByRole('heading', { name: 'Zoë D’Souza', level: 1 }).waitFor();
+  assert.equal(await page.getByRole('heading', { name: 'Account' }).count(), 0, "a manager sees no account changes, even of their own report");
+  const password = await apiFromPage(page, 'POST', `/hr/api/employees/${zoeId}/password`);
+  assert.deepEqual([password.status, password.body.message], [403, 'Only HR may do this.']);
+
   const decision = await apiFromPage(page, 'POST', `/hr/api/requests/wfh/${olafurId.request}/decision`, { decision: 'approve' });
   assert.equal(decision.status, 404, 'another team\'s request answers as one that does not exist');
   assert.match(String(decision.body.message), /not found/);
@@ -177,6 +184,25 @@ test("a manager sees their team only: another team's request and profile are ref
   await page.getByRole('heading', { name: 'Requests', level: 1 }).waitFor();
   await page.getByText(/^(No requests|\d+–\d+ of \d+ requests)$/).waitFor();
   assert.equal(await page.getByRole('row', { name: /Ólafur/ }).count(), 0);
+  assert.deepEqual(tab.errors, []);
+  await tab.close();
+});
+
+test('HR gives an employee a new password from the profile, and it signs in to the app', async () => {
+  const tab = await openConsole(live.browser, live.service.origin, '/hr/employees?q=olafur');
+  const { page } = tab;
+  await signInToConsole(page, HR, DEMO_PASSWORD);
+  await page.getByRole('link', { name: "Ólafur O'Brien" }).click();
+  await page.getByRole('heading', { name: 'Account', level: 2 }).waitFor();
+  await page.getByRole('button', { name: 'Set a new password' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Please confirm' });
+  await dialog.waitFor();
+  await assertAccessible(page, 'the confirmation of a new password');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  const password = (await page.getByTestId('new-password').innerText()).trim();
+  assert.match(password, /^[A-Za-z0-9]{12}$/);
+  await page.getByRole('status').filter({ hasText: 'has a new password' }).waitFor();
+  await asApp(OLAFUR.mobile, password, 'getshiftName', {});
   assert.deepEqual(tab.errors, []);
   await tab.close();
 });

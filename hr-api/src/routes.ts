@@ -17,8 +17,8 @@ export function ref<T extends TSchema>(schema: T) {
   return Type.Unsafe<Static<T>>({ $ref: id });
 }
 
-/** Who may call a route: anyone (signing in), or any signed-in HR person or manager. */
-export type RouteAccess = 'public' | 'console';
+/** Who may call a route: anyone (signing in), any signed-in HR person or manager, or HR only. */
+export type RouteAccess = 'public' | 'console' | 'hr';
 
 export interface ApiRoute {
   method: 'GET' | 'POST' | 'DELETE';
@@ -148,6 +148,24 @@ export const API = {
     params: IdParam,
     query: Type.Object({ month: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}$', description: '"YYYY-MM"; this month when left out.' })) }),
     reply: ref(S.EmployeeMonth),
+  },
+  resetDevice: {
+    method: 'POST',
+    path: '/employees/:id/device-reset',
+    summary: "HR only: forget the phone an employee's account is bound to, so that a forgotten password can be reset from a new phone.",
+    tag: 'employees',
+    access: 'hr',
+    params: IdParam,
+    reply: ref(S.Done),
+  },
+  newPassword: {
+    method: 'POST',
+    path: '/employees/:id/password',
+    summary: 'HR only: give an employee a new generated password (a first one, or after a lost phone); every session of theirs ends.',
+    tag: 'employees',
+    access: 'hr',
+    params: IdParam,
+    reply: ref(S.NewPassword),
   },
   listRequests: {
     method: 'GET',

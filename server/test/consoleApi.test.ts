@@ -293,6 +293,51 @@ forEachBackend('the HR console API', (dialect: Dialect) => {
     });
   });
 
+  describe('account changes', () => {
+    test('HR resets a phone binding and gives a new password, which signs in while every old session has ended', async () => {
+      await h.db.updateTable('employees').set({ device_id: 'old-phone' }).where('id', '=', zoe).execute();
+      const oldToken = await h.signIn('9100000011', FIXTURE_PASSWORD, 'old-phone');
+      const hr = await signIn('9100000003');
+
+      const reset = await call({ method: 'POST', url: `/hr/api/employees/${zoe}/device-reset`, cookie: hr });
+      assert.equal(reset.statusCode, 200, reset.body);
+      assert.match(reset.json().message, /^Zoë D’Souza's phone is no longer bound/);
+      assert.equal((await h.db.selectFrom('employees').select('device_id').where('id', '=', zoe).executeTakeFirstOrThrow()).device_id, null);
+
+      const res = await call({ method: 'POST', url: `/hr/api/employees/${zoe}/password`, cookie: hr });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      const { password } = res.json();
+      assert.match(password, /^[A-Za-z0-9]{12}$/);
+      assert.equal((await h.post('getshiftName', { EmployeeId: String(zoe) }, { token: oldToken })).json().code, 401, 'the old session ended');
+      const login = await h.post('login', { LoginId: '9100000011', Password: password, DeviceId: 'new-phone' });
+      assert.equal(login.json().code, 200);
+      await h.db.updateTable('employees').set({ password_hash: await testHasher.hash(FIXTURE_PASSWORD) }).where('id', '=', zoe).execute();
+    });
+
+    test('only HR changes accounts, only of their company, and not of someone who has left', async () => {
+      const manager = await signIn('9100000002');
+      const hr = await signIn('9100000003');
+      const leaver = (await h.db.selectFrom('employees').select('id').where('employee_code', '=', 'E003').executeTakeFirstOrThrow()).id;
+      await h.db.updateTable('employees').set({ active: 0 }).where('id', '=', leaver).execute();
+      try {
+        const cases: Array<[string, string, number, string, number]> = [
+          ['a manager, even for their own report', manager, zoe, 'password', 403],
+          ['a manager resetting a phone', manager, zoe, 'device-reset', 403],
+          ["HR, for another company's employee", hr, otherCompanyHr, 'password', 403],
+          ['HR, for a leaver', hr, leaver, 'password', 409],
+          ['HR, for no one', hr, 999999, 'device-reset', 404],
+        ];
+        for (const [who, cookie, id, what, status] of cases) {
+          const res = await call({ method: 'POST', url: `/hr/api/employees/${id}/${what}`, cookie });
+          assert.equal(res.statusCode, status, `${who}: ${res.body}`);
+        }
+      } finally {
+        await h.db.updateTable('employees').set({ active: 1 }).where('id', '=', leaver).execute();
+      }
+    });
+  });
+
   if (dialect === 'postgres') {
     test('the database folds names exactly as the service does', async () => {
       const names = ['Zoë', 'D’Souza', "O'Brien", 'ÅSA Øberg', 'Łukasz Ďurčo', 'Straße', 'Æsir Œuvre', 'Nguyễn Thị', 'Þór', 'İlkay', 'Ñandú', 'plain ascii'];

@@ -4,6 +4,8 @@ import { createTheme } from '@mantine/core';
 export const theme = createTheme({
   primaryColor: 'teal',
   primaryShade: 9,
+  // People who ask their system for less motion get none.
+  respectReducedMotion: true,
   defaultRadius: 'sm',
   fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
   headings: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif' },

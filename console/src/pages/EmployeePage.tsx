@@ -7,6 +7,8 @@ import { STATUS_COLOUR } from '../ui/colours.ts';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { dayText } from '../ui/format.ts';
 import { EmployeeMonthSection } from './EmployeeMonthSection.tsx';
+import { AccountSection } from './AccountSection.tsx';
+import { useSession } from '../app/session.ts';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -22,6 +24,7 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 /** One employee's profile. */
 export function EmployeePage() {
   const { id } = useParams();
+  const session = useSession();
   const employeeId = Number(id);
   const valid = Number.isInteger(employeeId) && employeeId > 0;
   const profile = useQuery({
@@ -90,6 +93,7 @@ export function EmployeePage() {
             </SimpleGrid>
           </Paper>
           <EmployeeMonthSection employeeId={profile.data.id} />
+          {session.data?.role === 'hr' && profile.data.active && <AccountSection employeeId={profile.data.id} name={profile.data.name} />}
           <Paper withBorder p="md">
             <Title order={2} size="h4" mb="sm">
               Team

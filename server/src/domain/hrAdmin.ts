@@ -33,18 +33,28 @@ export async function setPassword(
   const problem = passwordProblem(password);
   if (problem) throw new AdminError(problem);
   const row = await employeeByLoginId(db, loginId);
+  await setPasswordOf(db, hasher, row.id, password, now);
+  return row;
+}
+
+/** Gives an employee a password (checked by the caller) and ends every session of theirs. */
+export async function setPasswordOf(db: Kysely<Database>, hasher: PasswordHasher, employeeId: number, password: string, now: number): Promise<void> {
   const hash = await hasher.hash(password);
   await db.transaction().execute(async (trx) => {
-    await employees.setPasswordHash(trx, row.id, hash);
-    await endAllSessionsOf(trx, row.id, now);
+    await employees.setPasswordHash(trx, employeeId, hash);
+    await endAllSessionsOf(trx, employeeId, now);
   });
-  return row;
 }
 
 export async function resetDevice(db: Kysely<Database>, loginId: string): Promise<EmployeeRow> {
   const row = await employeeByLoginId(db, loginId);
-  await employees.setDevice(db, row.id, null);
+  await resetDeviceOf(db, row.id);
   return row;
+}
+
+/** Forgets the phone an account is bound to; its next sign-in binds the phone it uses. */
+export async function resetDeviceOf(db: Kysely<Database>, employeeId: number): Promise<void> {
+  await employees.setDevice(db, employeeId, null);
 }
 
 export async function addHoliday(db: Kysely<Database>, day: string, name: string, kind: string): Promise<void> {

@@ -21,3 +21,8 @@ export function logRefusal(request: FastifyRequest, refusal: Refusal): void {
     event,
   );
 }
+
+/** A change HR made in the console, with who made it and for whom; never a secret. */
+export function logConsoleChange(request: FastifyRequest, event: string, employeeId: number): void {
+  request.log.warn({ audit: { event, by: request.callerId ?? null, employee: employeeId, address: request.ip } }, event);
+}

@@ -12,6 +12,8 @@ import { logRefusal } from './audit.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
+export const HR_ONLY = 'Only HR may do this.';
+
 /** What a route's handler is given: its checked input and, past sign-in, who is calling. */
 export interface ConsoleContext<N extends RouteName> {
   input: RouteInput<N>;
@@ -124,6 +126,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, ha
           handler: async (request, reply) => {
             checkConsoleOrigin(request);
             const session = route.access === 'public' ? null : await readConsoleSession(request, deps);
+            if (route.access === 'hr' && session?.viewer.role !== 'hr') throw new Refusal(403, HR_ONLY);
             const input = { params: request.params, query: request.query ?? {}, body: request.body } as ConsoleContext<RouteName>['input'];
             return handler({
               input,

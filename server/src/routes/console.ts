@@ -6,6 +6,8 @@ import { departmentsOf, employeeProfile, listEmployees } from '../domain/directo
 import { decideInConsole, listRequests } from '../domain/requestQueue.ts';
 import { shiftsOf, todayBoard } from '../domain/todayBoard.ts';
 import { employeeMonth } from '../domain/employeeMonth.ts';
+import { newPasswordInConsole, resetDeviceInConsole } from '../domain/consoleAdmin.ts';
+import { logConsoleChange } from '../http/audit.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
 
@@ -46,6 +48,17 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     },
     async getEmployeeMonth({ viewer, input, now }) {
       return employeeMonth(deps, viewer, input.params.id, input.query.month, now);
+    },
+    async resetDevice({ viewer, input, request }) {
+      const message = await resetDeviceInConsole(deps, viewer, input.params.id);
+      logConsoleChange(request, 'console: phone binding reset', input.params.id);
+      return { message };
+    },
+    async newPassword({ viewer, input, request, reply, now }) {
+      const done = await newPasswordInConsole(deps, viewer, input.params.id, now);
+      logConsoleChange(request, 'console: password set', input.params.id);
+      reply.header('Cache-Control', 'no-store');
+      return done;
     },
     async listRequests({ viewer, input }) {
       const q = input.query;
