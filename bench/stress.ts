@@ -14,6 +14,7 @@
 import { connectionFlood, durability, slowClients, soak } from './stress/checks.ts';
 import type { Verdict } from './stress/checks.ts';
 import { spreadConnectionFlood, uploadFlood } from './stress/attacks.ts';
+import { connectionsTerminated, databaseRestarted, signInFlood } from './stress/databaseFaults.ts';
 
 const HARD_LIMIT_MS = 15 * 60_000;
 
@@ -81,6 +82,13 @@ async function main(): Promise<void> {
   await run('spread', () => spreadConnectionFlood(PORT_BASE + 60, 2000, 20, SPREAD_SECONDS), verdicts);
   await run('spread', () => spreadConnectionFlood(PORT_BASE + 61, 20_000, 200, SPREAD_SECONDS), verdicts);
   await run('uploads', () => uploadFlood(PORT_BASE + 70), verdicts);
+  await run('signins', () => signInFlood(PORT_BASE + 80, 15), verdicts);
+  if (wanted('dbfaults')) {
+    const ports = Array.from({ length: PG_PROCESSES }, (_, i) => PORT_BASE + 90 + i);
+    if (PG_URL) await run('dbfaults', () => connectionsTerminated(PG_URL, ports, 1000), verdicts);
+    else console.log('SKIP  connections terminated [PostgreSQL]: TEST_DATABASE_URL is not set');
+    await run('dbfaults', () => databaseRestarted(ports.map((p) => p + 10), 1000), verdicts);
+  }
   if (wanted('uploads')) {
     if (PG_URL) await run('uploads', () => uploadFlood(PORT_BASE + 71, PG_URL, PG_PROCESSES), verdicts);
     else console.log('SKIP  uploads [PostgreSQL]: TEST_DATABASE_URL is not set');
