@@ -203,15 +203,32 @@ const COMMANDS = {
     },
   },
   'set-shift': {
-    usage: [{ args: '<name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]' }],
-    async run({ args, io, db }) {
-      const flag = args.indexOf('--assign');
-      const head = flag === -1 ? args : args.slice(0, flag);
-      const assign = flag === -1 ? [] : args.slice(flag + 1);
+    usage: [
+      {
+        args: '<name> <HH:mm> <HH:mm> <grace minutes> [--from <YYYY-MM-DD>] [--assign <login id>...]',
+        text: ['from a day on (default today, never later); earlier days keep their shift and judgements'],
+      },
+    ],
+    async run({ args, io, db, settings, now }) {
+      const rest = [...args];
+      let from: string | undefined;
+      const at = rest.indexOf('--from');
+      if (at !== -1) {
+        from = rest[at + 1];
+        if (from === undefined || from.startsWith('--')) throw new UsageError('--from needs a day YYYY-MM-DD');
+        rest.splice(at, 2);
+      }
+      const flag = rest.indexOf('--assign');
+      const head = flag === -1 ? rest : rest.slice(0, flag);
+      const assign = flag === -1 ? [] : rest.slice(flag + 1);
       need(head, 4);
       if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
-      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign });
-      io.out(`Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes` + (assign.length ? `; assigned to ${assign.length}` : ''));
+      const today = zoneDay(settings.orgTimeZone, now);
+      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign, from, today, now });
+      io.out(
+        `Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes from ${from ?? today}` +
+          (assign.length ? `; assigned to ${assign.length}` : ''),
+      );
       return 0;
     },
   },

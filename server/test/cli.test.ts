@@ -192,6 +192,24 @@ forEachBackend('HR command line', (dialect) => {
       .where('e.mobile_1', '=', '9000000001')
       .executeTakeFirstOrThrow();
     assert.deepEqual(staff, { device_id: null, name: 'Night', start_time: '22:00', end_time: '06:00', grace_minutes: 10 });
+
+    // history: a change from a day, kept beside the earlier times; never ahead of today, never behind the last change
+    assert.match((await run(['set-shift', 'Night', '21:00', '05:00', '10', '--from', '2026-03-11'])).err, /cannot be set yet/);
+    assert.match((await run(['set-shift', 'Night', '23:00', '07:00', '10', '--from', '2026-03-08'])).err, /changed last from 2026-03-10: a change must start on or after that day/);
+    clock.set('2026-03-12T06:00:00Z');
+    try {
+      const later = await run(['set-shift', 'Night', '21:00', '05:00', '10', '--assign', '9000000001']);
+      assert.match(later.out, /from 2026-03-12; assigned to 1/);
+    } finally {
+      clock.set('2026-03-10T06:00:00Z');
+    }
+    const versions = await fresh.db.selectFrom('shift_versions as v').innerJoin('shifts as s', 's.id', 'v.shift_id').select(['v.from_date', 'v.start_time']).where('s.name', '=', 'Night').orderBy('v.from_date').execute();
+    assert.deepEqual(versions, [
+      { from_date: '2026-03-10', start_time: '22:00' },
+      { from_date: '2026-03-12', start_time: '21:00' },
+    ]);
+    const assigned = await fresh.db.selectFrom('shift_assignments as a').innerJoin('employees as e', 'e.id', 'a.employee_id').select('a.from_date').where('e.mobile_1', '=', '9000000001').orderBy('a.from_date').execute();
+    assert.deepEqual(assigned.map((r) => r.from_date), ['2026-03-10', '2026-03-12']);
     const holiday = await fresh.db.selectFrom('holidays').select(['name', 'kind']).where('holiday_date', '=', '2026-09-17').executeTakeFirstOrThrow();
     assert.deepEqual(holiday, { name: 'Foundation Day', kind: 'Festival Holidays' });
   });
