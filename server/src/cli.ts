@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OpenedDatabase } from './db/open.ts';
+import { sqliteFileIn } from './db/open.ts';
+import { backupSqlite } from './db/backup.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
@@ -54,6 +56,8 @@ interface HrCommand {
   usage: { args?: string; text?: string[] }[];
   /** Runs it; returns the exit code. */
   run(c: CommandContext): Promise<number>;
+  /** Runs on the database as it is, without migrating or reading it first (a backup copies what is there). */
+  asItIs?: true;
 }
 
 export interface CliIo {
@@ -323,6 +327,44 @@ const COMMANDS = {
       return 0;
     },
   },
+  backup: {
+    usage: [
+      {
+        args: '--out <file>',
+        text: [
+          'a consistent copy of the SQLite database, taken while the',
+          'service runs, into a new file only its owner can read',
+          '(on PostgreSQL: pg_dump, see the README)',
+        ],
+      },
+    ],
+    asItIs: true,
+    async run({ args, io, database, settings }) {
+      if (args.length !== 2 || args[0] !== '--out') throw new UsageError('backup needs --out <file>');
+      if (database.dialect === 'postgres') {
+        io.err('The database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=hr.dump "$DATABASE_URL" (see the README).');
+        return 1;
+      }
+      const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[1]);
+      io.err(`Backing up ${sqliteFileIn(settings.dataDir)} …`);
+      try {
+        const { bytes } = backupSqlite(sqliteFileIn(settings.dataDir), target);
+        io.out(`Backed up the database (${(bytes / 1024 / 1024).toFixed(1)} MiB) into ${args[1]} (readable only by you).`);
+        return 0;
+      } catch (error) {
+        const fault = error as NodeJS.ErrnoException;
+        if (fault.code === 'EEXIST') {
+          io.err(`Cannot write ${args[1]}: it exists already; a backup never replaces a file.`);
+          return 1;
+        }
+        if (typeof fault.syscall === 'string' || fault.code === 'SQLITE_CANTOPEN') {
+          io.err(`Cannot back up into ${args[1]}: ${fault.code ?? fault.message}`);
+          return 1;
+        }
+        throw error;
+      }
+    },
+  },
 } satisfies Record<string, HrCommand>;
 
 type CommandName = keyof typeof COMMANDS;
@@ -391,6 +433,8 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   if (warning) io.err(warning);
   const now = clock.now().getTime();
   try {
+    const chosen: HrCommand = COMMANDS[command];
+    if (chosen.asItIs) return await chosen.run({ args, io, database, db, settings, hasher, now });
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(db, settings, now);
     return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now });
