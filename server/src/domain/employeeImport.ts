@@ -285,9 +285,12 @@ async function write(trx: Kysely<Database>, planned: PlannedRow[], known_: Looku
     const v = p.values;
     let companyId: number | null = null;
     if (v.company !== '') {
-      companyId = await find(known_.companies, v.company, async () =>
-        (await trx.insertInto('companies').values({ name: v.company }).returning('id').executeTakeFirstOrThrow()).id,
-      );
+      companyId = await find(known_.companies, v.company, async () => {
+        const id = (await trx.insertInto('companies').values({ name: v.company }).returning('id').executeTakeFirstOrThrow()).id;
+        // A new company starts with Sunday off, until HR says otherwise (set-weekly-offs).
+        await trx.insertInto('weekly_offs').values({ company_id: id, weekday: 0 }).execute();
+        return id;
+      });
     } else if (known_.companies.size === 1) {
       companyId = [...known_.companies.values()][0].id;
     }
