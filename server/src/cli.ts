@@ -100,23 +100,37 @@ const COMMANDS = {
     },
   },
   'import-employees': {
-    usage: [{ args: '<file.csv>', text: ['add employees from a CSV file with a header row;', 'a bad row stops the import and nothing is added'] }],
+    usage: [
+      {
+        args: '[--check] <file.csv>',
+        text: [
+          'add employees from a CSV file with a header row; every bad',
+          'row is reported and nothing is added unless all are good;',
+          '--check reports the same but writes nothing',
+        ],
+      },
+    ],
     async run({ args, io, db, now }) {
-      need(args, 1);
+      const check = args[0] === '--check';
+      const rest = check ? args.slice(1) : args;
+      need(rest, 1);
       // npm runs us in server/; a relative path means the folder npm was started from.
-      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[0]);
+      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), rest[0]);
       let text: string;
       try {
         text = fs.readFileSync(file, 'utf8');
       } catch (error) {
-        io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+        io.err(`Cannot read ${rest[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
         return 1;
       }
       const count = await importEmployees(db, parseCsv(text), {
         now,
+        check,
         onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
       });
-      io.out(`Imported ${count} employee${count === 1 ? '' : 's'}. Set their passwords with set-password.`);
+      const rows = `${count} employee${count === 1 ? '' : 's'}`;
+      if (check) io.out(`Checked ${rows}: all can be imported. Nothing was written (--check).`);
+      else io.out(`Imported ${rows}. Set their passwords with set-password.`);
       return 0;
     },
   },
