@@ -139,7 +139,10 @@ test('HR searches the employees with and without accents, filters them, and open
   await page.getByRole('link', { name: /^Asha/ }).click();
   await page.getByTestId('month-totals').waitFor();
   assert.match(await page.getByTestId('month-totals').innerText(), /^\d+ worked · .*\d+ absent · \d+ late INs · \d+ early OUTs$/);
-  assert.ok((await page.locator('tbody tr').count()) >= 1, 'the month lists its days');
+  assert.ok((await page.getByRole('region', { name: /^Days of / }).locator('tbody tr').count()) >= 1, 'the month lists its days');
+  const balances = page.getByRole('region', { name: /^Leave of \d{4}$/ });
+  await balances.locator('tbody tr').first().waitFor();
+  assert.match(await balances.innerText(), /Leave type[\s\S]*Allocated[\s\S]*Taken[\s\S]*Remaining/);
   await assertAccessible(page, "an employee's month");
   assert.deepEqual(tab.errors, []);
   await tab.close();

@@ -149,6 +149,16 @@ export const API = {
     query: Type.Object({ month: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}$', description: '"YYYY-MM"; this month when left out.' })) }),
     reply: ref(S.EmployeeMonth),
   },
+  getEmployeeBalances: {
+    method: 'GET',
+    path: '/employees/:id/balances',
+    summary: "One employee's leave balances of a year, by the same rule as the app's My leave.",
+    tag: 'employees',
+    access: 'console',
+    params: IdParam,
+    query: Type.Object({ year: Type.Optional(Type.Integer({ minimum: 1900, maximum: 9999, description: 'This year when left out.' })) }),
+    reply: ref(S.LeaveBalances),
+  },
   resetDevice: {
     method: 'POST',
     path: '/employees/:id/device-reset',

@@ -263,6 +263,22 @@ export const NewPassword = Type.Object(
   { $id: 'NewPassword' },
 );
 
+export const LeaveBalances = Type.Object(
+  {
+    employeeId: Type.Integer(),
+    year: Type.Integer(),
+    items: Type.Array(
+      Type.Object({
+        type: Type.String(),
+        allocated: Type.Number(),
+        taken: Type.Number({ description: 'Approved working days of the type in the year, a half day 0.5: what the ledger counts.' }),
+        remaining: Type.Number(),
+      }),
+    ),
+  },
+  { $id: 'LeaveBalances', description: "An employee's leave of one year, as the app's My leave shows it." },
+);
+
 /** Every named shape, for the service to register and the document to list. */
 export const COMPONENTS = [
   ApiError,
@@ -282,6 +298,7 @@ export const COMPONENTS = [
   TodayBoard,
   EmployeeMonth,
   NewPassword,
+  LeaveBalances,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;
@@ -296,3 +313,4 @@ export type TodayStateValue = Static<typeof TodayState>;
 export type TodayBoardBody = Static<typeof TodayBoard>;
 export type TodayRowBody = Static<typeof TodayRow>;
 export type EmployeeMonthBody = Static<typeof EmployeeMonth>;
+export type LeaveBalancesBody = Static<typeof LeaveBalances>;

@@ -89,9 +89,10 @@ forEachBackend('accounts and sessions', (dialect) => {
     assert.equal((await login('9100000003')).json().code, 200);
   });
 
-  test('fifty failures from one address lock that address', async () => {
+  test('fifty failures from one address lock that address, but for phones signing in to their own accounts', async () => {
     for (let i = 0; i < 50; i++) await login(`90000${String(i).padStart(5, '0')}`, 'Wrong1234');
-    assert.match((await login('9100000001')).json().message, /Too many/);
+    assert.match((await login('9100000001', FIXTURE_PASSWORD, 'a-borrowed-phone')).json().message, /Too many/);
+    assert.equal((await login('9100000001')).json().code, 200);
     const other = await h.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -259,12 +260,13 @@ forEachBackend('forgotten password', (dialect) => {
     assert.ok(await h.signIn('9100000001', 'Brandnew42', 'phone-1'));
   });
 
-  test('repeated refused resets are limited with a code the screen shows', async () => {
+  test('repeated refused resets are limited with a code the screen shows; the bound phone still resets', async () => {
     for (let i = 0; i < 5; i++) await reset('9100000001', 'guess-' + i, 'Newpass123');
-    const res = await reset('9100000001', 'phone-1', 'Newpass123');
+    const res = await reset('9100000001', 'guess-5', 'Newpass123');
     assert.equal(res.json().code, 429);
     assert.match(res.json().data.Message, /Too many/);
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal((await reset('9100000001', 'phone-1', 'Newpass123')).json().code, 200);
   });
 });
 

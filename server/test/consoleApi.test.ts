@@ -5,7 +5,6 @@ import { foldName } from '@tavrenal/hr-api/src/fold.ts';
 import { APPLICATION_STATE } from '../src/protocol.ts';
 import { INVALID_CREDENTIALS } from '../src/domain/accounts.ts';
 import { CONSOLE_TEXT } from '../src/domain/consoleAccess.ts';
-import { TOO_MANY_ATTEMPTS } from '../src/domain/signInLimits.ts';
 import { LEAVE_TEXT } from '../src/domain/leaveTexts.ts';
 import { CONSOLE_COOKIE, CONSOLE_ORIGIN_REFUSED } from '../src/http/consoleSession.ts';
 import { FIXTURE_PASSWORD, forEachBackend, makeHarness, OWN_ORIGIN, seedFixture, testHasher } from './helpers.ts';
@@ -113,10 +112,11 @@ forEachBackend('the HR console API', (dialect: Dialect) => {
         const res = await call({ method: 'POST', url: '/hr/api/session', body: { loginId: '9100000012', password: 'wrong-one' } });
         assert.deepEqual(res.json(), { code: 400, message: INVALID_CREDENTIALS });
       }
+      const tooMany = 'Too many failed attempts. Please try again in a minute.';
       const console = await call({ method: 'POST', url: '/hr/api/session', body: { loginId: '9100000012', password: FIXTURE_PASSWORD } });
-      assert.deepEqual(console.json(), { code: 400, message: TOO_MANY_ATTEMPTS });
+      assert.deepEqual(console.json(), { code: 400, message: tooMany });
       const app = await h.post('login', { LoginId: '9100000012', Password: FIXTURE_PASSWORD, DeviceId: 'd' });
-      assert.equal(app.json().message, TOO_MANY_ATTEMPTS);
+      assert.equal(app.json().message, tooMany);
     });
 
     test('a session ends after the idle time as it does in the app', async () => {

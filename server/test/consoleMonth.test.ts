@@ -83,6 +83,29 @@ forEachBackend("the console's month of an employee", (dialect: Dialect) => {
     assert.deepEqual([body.totals.daysWorked, body.totals.absences, body.totals.inWithoutOut], [3, 1, 2]);
   });
 
+  test("the balances of a year are the app's own, and any year can be read", async () => {
+    const type = await h.db.selectFrom('leave_types').select('id').executeTakeFirstOrThrow();
+    await h.db
+      .insertInto('leave_allocations')
+      .values([
+        { employee_id: f.staffId, leave_type_id: type.id, year: 2026, days: 5, updated_at: 0 },
+        { employee_id: f.staffId, leave_type_id: type.id, year: 2025, days: 3, updated_at: 0 },
+      ])
+      .execute();
+    const balances = (year: string) =>
+      h.app.inject({ method: 'GET', url: `/hr/api/employees/${f.staffId}/balances${year}`, headers: { cookie: `${CONSOLE_COOKIE}=${cookies.manager}` } }).then((r) => r.json());
+    const token = await h.signIn('9100000001');
+    const app = (await h.post('leaveManager', { RequestFor: 'LEAVECOUNT', EmployeeId: String(f.staffId) }, { token })).json().data;
+    const thisYear = await balances('');
+    assert.equal(thisYear.year, 2026);
+    assert.deepEqual(
+      thisYear.items,
+      app.map((r: Record<string, number | string>) => ({ type: r.category_name, allocated: Number(r.leave_number_of_day), taken: Number(r.leave_taken_number_of_day), remaining: Number(r.remaining_leave_number_of_day) })),
+    );
+    assert.deepEqual(thisYear.items, [{ type: 'Casual Leave', allocated: 5, taken: 1, remaining: 4 }]);
+    assert.deepEqual((await balances('?year=2025')).items, [{ type: 'Casual Leave', allocated: 3, taken: 0, remaining: 3 }]);
+  });
+
   test('a month is checked, a later month is empty, and a manager reads only their team', async () => {
     for (const q of ['?month=2026-13', '?month=March', '?month=2026-3']) assert.equal((await month(f.staffId, q)).statusCode, 400, q);
     const later = await month(f.staffId, '?month=2026-04');

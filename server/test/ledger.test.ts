@@ -176,6 +176,23 @@ forEachBackend('one ledger of days', (dialect: Dialect) => {
     }
   });
 
+  test('lateness judged when marked stays, whatever the shift becomes', async () => {
+    assert.equal((await mark('IN', '2026-11-03T10:30:00', 'Bus was late')).code, 200);
+    assert.equal((await mark('OUT', '2026-11-03T17:00:00', 'Doctor visit')).code, 200);
+    assert.equal((await mark('IN', '2026-11-04T09:30:00')).code, 200);
+    assert.equal((await mark('OUT', '2026-11-04T18:30:00')).code, 200);
+    h.clock.set(at('2026-11-05T10:00:00'));
+    const before = summaryOfStaff((await exported('2026-11-03', '2026-11-04')).result);
+    assert.deepEqual([before?.lateIns, before?.earlyOuts], [1, 1]);
+    await h.db.updateTable('shifts').set({ start_time: '06:00', end_time: '21:00', grace_minutes: 0 }).where('id', '=', f.shiftId).execute();
+    try {
+      const after = summaryOfStaff((await exported('2026-11-03', '2026-11-04')).result);
+      assert.deepEqual([after?.lateIns, after?.earlyOuts], [1, 1]);
+    } finally {
+      await h.db.updateTable('shifts').set({ start_time: '09:30', end_time: '18:30', grace_minutes: 15 }).where('id', '=', f.shiftId).execute();
+    }
+  });
+
   test('days before joining are not absent, in the report or the export', async () => {
     await h.db.updateTable('employees').set({ joining_date: '2026-11-04' }).where('id', '=', f.staffId).execute();
     try {

@@ -3,7 +3,6 @@ import { after, before, beforeEach, test } from 'node:test';
 import { assertRefusal, FIXTURE_PASSWORD, forEachBackend, makeHarness, seedFixture } from './helpers.ts';
 import type { Fixture, Harness } from './helpers.ts';
 import { fullName } from '../src/domain/profile.ts';
-import { TOO_MANY_ATTEMPTS } from '../src/domain/signInLimits.ts';
 
 forEachBackend('the profile', (dialect) => {
   let h: Harness;
@@ -132,10 +131,14 @@ forEachBackend('changing the password', (dialect) => {
   test('a wrong old password counts like a failed sign-in, and the lock holds for sign-in too', async () => {
     const token = await h.signIn('9100000002');
     for (let i = 0; i < 5; i++) assert.equal((await change(token, `Wrong${i}xyz`, 'Fresh12345', String(f.managerId))).json().code, 400);
+    const tooMany = 'Too many failed attempts. Please try again in a minute.';
     const locked = await change(token, FIXTURE_PASSWORD, 'Fresh12345', String(f.managerId));
-    assert.equal(locked.json().message, TOO_MANY_ATTEMPTS);
-    const signIn = await h.post('login', { LoginId: '9100000002', Password: FIXTURE_PASSWORD, DeviceId: 'device-1' });
-    assert.equal(signIn.json().message, TOO_MANY_ATTEMPTS);
+    assert.equal(locked.json().message, tooMany);
+    const elsewhere = await h.post('login', { LoginId: '9100000002', Password: FIXTURE_PASSWORD, DeviceId: 'another-phone' });
+    assert.equal(elsewhere.json().message, tooMany);
+    // The account's own phone is held to a counter of its own.
+    const ownPhone = await h.post('login', { LoginId: '9100000002', Password: FIXTURE_PASSWORD, DeviceId: 'device-1' });
+    assert.equal(ownPhone.json().code, 200);
   });
 
   test('a change keeps this session, ends the others, and only the new password signs in', async () => {

@@ -98,6 +98,20 @@ test('connection limits and timeouts have defaults, read seconds and refuse cont
   }
 });
 
+test('upload limits have defaults, read MiB and refuse contradictions', () => {
+  assert.deepEqual(readSettings({}, '/r').uploads, { perEmployee: 2, total: 32, memoryBytes: 128 * 1024 * 1024 });
+  const s = readSettings({ UPLOADS_PER_EMPLOYEE: '1', UPLOADS_IN_FLIGHT: '8', UPLOAD_MEMORY_MIB: '48' }, '/r');
+  assert.deepEqual(s.uploads, { perEmployee: 1, total: 8, memoryBytes: 48 * 1024 * 1024 });
+  for (const [env, name] of [
+    [{ UPLOADS_PER_EMPLOYEE: '0' }, 'UPLOADS_PER_EMPLOYEE'],
+    [{ UPLOADS_IN_FLIGHT: '4', UPLOADS_PER_EMPLOYEE: '5' }, 'UPLOADS_PER_EMPLOYEE'],
+    // Less than one largest upload would refuse every photo.
+    [{ UPLOAD_MEMORY_MIB: '4' }, 'UPLOAD_MEMORY_MIB'],
+  ] as const) {
+    assert.throws(() => readSettings(env, '/r'), new RegExp(name));
+  }
+});
+
 test('CLOCK_AT reads an instant with its offset and refuses anything else', () => {
   const good: [string, string][] = [
     ['2027-01-11T10:30:00Z', '2027-01-11T10:30:00.000Z'],

@@ -40,13 +40,13 @@ async function everyStoredText(db: Kysely<Database>, dialect: Dialect): Promise<
   return all;
 }
 
-const fromAddress = (h: Harness, address: string, LoginId: string, Password: string) =>
+const fromAddress = (h: Harness, address: string, LoginId: string, Password: string, DeviceId = 'd') =>
   h.app.inject({
     method: 'POST',
     url: '/api/login',
     remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `LoginId=${encodeURIComponent(LoginId)}&Password=${encodeURIComponent(Password)}&DeviceId=d`,
+    payload: `LoginId=${encodeURIComponent(LoginId)}&Password=${encodeURIComponent(Password)}&DeviceId=${encodeURIComponent(DeviceId)}`,
   });
 
 test('new hashes are argon2id with their parameters and a salt each; the demo accounts share none', async () => {
@@ -188,9 +188,10 @@ forEachBackend('sign-in limits and stored hashes', (dialect) => {
       const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => fromAddress(h, '198.51.100.1', ids[i % ids.length], FIXTURE_PASSWORD)));
       assert.deepEqual(new Set(replies.map((r) => r.json().code)), new Set([200]), replies.find((r) => r.json().code !== 200)?.body);
     }
-    // The fiftieth failure locks it.
+    // The fiftieth failure locks it, for everyone but a phone signing in to the account it is bound to.
     await fromAddress(h, '198.51.100.1', '9700009999', 'Wrong1234');
-    assert.match((await fromAddress(h, '198.51.100.1', '9100000001', FIXTURE_PASSWORD)).json().message, /Too many/);
+    assert.match((await fromAddress(h, '198.51.100.1', '9100000001', FIXTURE_PASSWORD, 'a-new-phone')).json().message, /Too many/);
+    assert.equal((await fromAddress(h, '198.51.100.1', '9100000001', FIXTURE_PASSWORD)).json().code, 200);
   });
 
   test('the counters stay bounded: a locked address adds no rows, expired rows go in the sweep', async () => {

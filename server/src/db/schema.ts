@@ -107,6 +107,10 @@ export interface AttendanceMarkTable {
   out_version: string | null;
   in_device: string | null;
   out_device: string | null;
+  /** The IN was late when taken (1) or not (0); null on rows from before this was kept. */
+  in_late: number | null;
+  /** The OUT was early when taken (1) or not (0); null likewise. */
+  out_early: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -25,8 +25,15 @@ function hasherOf(deps: AppDeps): PasswordHasher {
   return deps.passwords ?? defaultHasher();
 }
 
-function keysFor(deps: AppDeps, loginId: string, row: EmployeeRow | undefined, address: string): AttemptKeys {
-  return limits.attemptKeys(deps.signInKey ?? limits.processSignInKey(), loginId, row?.id ?? null, address);
+function keysFor(deps: AppDeps, loginId: string, row: EmployeeRow | undefined, deviceId: string, address: string): AttemptKeys {
+  const account = row === undefined ? null : { id: row.id, boundDevice: row.device_id };
+  return limits.attemptKeys(deps.signInKey ?? limits.processSignInKey(), loginId, account, deviceId, address);
+}
+
+/** Refuses while the attempt's counters are locked, saying how long. */
+async function refuseLocked(deps: AppDeps, keys: AttemptKeys, now: number, code: number): Promise<void> {
+  const until = await limits.lockedUntil(deps.db, keys, now);
+  if (until !== null) throw new Refusal(code, limits.tooManyAttempts(until, now));
 }
 
 /** How long a check waits, in all, for the checks in flight on its keys to settle. */
@@ -87,8 +94,8 @@ export async function signIn(
   const hasher = hasherOf(deps);
   const now = deps.clock.now().getTime();
   const row = await employees.findByLoginId(db, input.loginId);
-  const keys = keysFor(deps, input.loginId, row, input.address);
-  if (await limits.isLocked(db, keys, now)) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+  const keys = keysFor(deps, input.loginId, row, input.deviceId, input.address);
+  await refuseLocked(deps, keys, now, 400);
 
   const stored = row !== undefined && row.active === 1 ? row.password_hash : null;
   const passed = await limitedCheck(deps, keys, now, 400, async (work) => {
@@ -103,7 +110,7 @@ export async function signIn(
     }
     return matches;
   });
-  if (passed === null) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS);
+  if (passed === null) throw new Refusal(400, limits.tooManyAttempts(await limits.lockedUntil(db, keys, now), now));
   if (!passed || row === undefined) throw new Refusal(400, INVALID_CREDENTIALS);
 
   if (row.device_id === null && input.deviceId !== '' && input.deviceId !== 'null') {
@@ -123,8 +130,8 @@ export async function resetForgottenPassword(
   const problem = passwordProblem(input.newPassword);
   if (problem) throw new Refusal(400, problem);
   const row = await employees.findByLoginId(db, input.loginId);
-  const keys = keysFor(deps, input.loginId, row, input.address);
-  if (await limits.isLocked(db, keys, now)) throw new Refusal(429, limits.TOO_MANY_ATTEMPTS);
+  const keys = keysFor(deps, input.loginId, row, input.deviceId, input.address);
+  await refuseLocked(deps, keys, now, 429);
 
   const allowed = row !== undefined && row.active === 1 && row.device_id !== null && row.device_id === input.deviceId;
   let hash: string | null = null;
@@ -133,7 +140,7 @@ export async function resetForgottenPassword(
     hash = await work.hash(input.newPassword);
     return allowed;
   });
-  if (passed === null) throw new Refusal(429, limits.TOO_MANY_ATTEMPTS);
+  if (passed === null) throw new Refusal(429, limits.tooManyAttempts(await limits.lockedUntil(db, keys, now), now));
   if (!passed || row === undefined || hash === null) throw new Refusal(400, RESET_REFUSED);
   const fresh: string = hash;
   await db.transaction().execute(async (trx) => {

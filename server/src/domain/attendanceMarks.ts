@@ -86,13 +86,15 @@ async function markIn(db: Kysely<Database>, zone: string, employee: Marker, shif
   const workDay = workDayOfIn(zone, shift, now);
   const onLeave = await leave.approvedFullDayLeaveOn(db, employee.id, workDay);
   if (onLeave !== undefined) throw new Refusal(MARK_REFUSED, MARK_TEXT.onLeave(onLeave, dayText(workDay)));
-  if (isLateIn(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(db, employee, workDay))) {
+  // Judged now and stored with the mark: a later change of shift does not re-judge it.
+  const late = isLateIn(zone, shift, workDay, now) && !(await isDayOff(db, employee, workDay));
+  if (late && !isEnoughReason(input.remarks)) {
     // A day marked already is answered as such, never with a request for a reason.
     const existing = await marks.findDay(db, employee.id, workDay);
     if (existing?.clock_in != null) return existingIn(zone, existing, input, workDay, now);
     return { kind: 'needsReason', punch: 'IN' };
   }
-  const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
+  const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device), judged: late };
   if (await marks.insertIn(db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
 
   let existing = await marks.findDay(db, employee.id, workDay);
@@ -122,10 +124,9 @@ async function markOut(db: Kysely<Database>, zone: string, employee: Marker, shi
   const open = days.map((d) => rows.find((r) => r.work_date === d && r.clock_in !== null)).find((r) => r !== undefined);
   if (!open) return refuseOut(db, zone, employee, now);
   const workDay = open.work_date;
-  if (isEarlyOut(zone, shift, workDay, now) && !isEnoughReason(input.remarks) && !(await isDayOff(db, employee, workDay))) {
-    return { kind: 'needsReason', punch: 'OUT' };
-  }
-  const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
+  const early = isEarlyOut(zone, shift, workDay, now) && !(await isDayOff(db, employee, workDay));
+  if (early && !isEnoughReason(input.remarks)) return { kind: 'needsReason', punch: 'OUT' };
+  const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device), judged: early };
   if (await marks.recordOut(db, open.id, values)) return { kind: 'recorded', punch: 'OUT', workDay, at: now };
   // A later OUT is already stored (a delayed retry): keep it.
   const current = await marks.findDay(db, employee.id, workDay);

@@ -73,8 +73,12 @@ export async function applyLeave(deps: AppDeps, employee: Employee, input: Leave
  * allocation less Availed.
  */
 export async function leaveBalances(deps: AppDeps, employee: Employee, now: number): Promise<LeaveBalanceRow[]> {
+  return leaveBalancesOfYear(deps, employee, Number(zoneDay(deps.settings.orgTimeZone, now).slice(0, 4)), now);
+}
+
+/** The employee's balance of each leave type in a calendar year: allocated, taken by the ledger, remaining. */
+export async function leaveBalancesOfYear(deps: AppDeps, employee: Employee, year: number, now: number): Promise<LeaveBalanceRow[]> {
   const zone = deps.settings.orgTimeZone;
-  const year = Number(zoneDay(zone, now).slice(0, 4));
   const allocations = await types.allocationsOf(deps.db, employee.id, year);
   const used = await leaveUsageOfYear(deps.db, zone, employee, year, now);
   const rows = allocations.map((a) => ({ name: a.name, allocated: a.days, availed: used.get(a.leave_type_id)?.availed ?? 0 }));

@@ -42,6 +42,8 @@ function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, 
   return groups;
 }
 
+const flag = (v: number | null): boolean | null => (v === null ? null : Number(v) === 1);
+
 const NO_WEEKLY_OFFS: ReadonlySet<number> = new Set();
 
 /**
@@ -82,7 +84,10 @@ export async function ledgerOf(
     result.set(
       e.id,
       employeeDays(now, zone, days, {
-        marks: new Map<string, DayMark>((rowsOf.get(e.id) ?? []).map((r) => [r.work_date, { clockIn: r.clock_in, clockOut: r.clock_out }])),
+        marks: new Map<string, DayMark>((rowsOf.get(e.id) ?? []).map((r) => [
+            r.work_date,
+            { clockIn: r.clock_in, clockOut: r.clock_out, lateIn: flag(r.in_late), earlyOut: flag(r.out_early) },
+          ])),
         leaves: leavesOf.get(e.id) ?? [],
         wfh: wfhOf.get(e.id) ?? [],
         weeklyOffs: e.company_id === null ? NO_WEEKLY_OFFS : (weeklyOffs.get(e.company_id) ?? NO_WEEKLY_OFFS),

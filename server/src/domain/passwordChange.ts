@@ -32,8 +32,10 @@ export async function changePassword(
   if (problem) throw new Refusal(400, problem);
 
   const id = caller.employee.id;
-  const keys = limits.attemptKeys(deps.signInKey ?? limits.processSignInKey(), '', id, input.address);
-  if (await limits.isLocked(db, keys, now)) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS, PASSWORD_CHANGE_REFUSED);
+  // Held to the account's counter as seen from elsewhere: a stolen session must not guess on the phone's own.
+  const keys = limits.attemptKeys(deps.signInKey ?? limits.processSignInKey(), '', { id, boundDevice: null }, '', input.address);
+  const locked = await limits.lockedUntil(db, keys, now);
+  if (locked !== null) throw new Refusal(400, limits.tooManyAttempts(locked, now), PASSWORD_CHANGE_REFUSED);
   const stored = (await employees.findPasswordHash(db, id)) ?? null;
   let fresh: string | null = null;
   const passed = await limitedCheck(deps, keys, now, 503, async (work) => {
@@ -41,7 +43,7 @@ export async function changePassword(
     fresh = await work.hash(input.newPassword);
     return true;
   });
-  if (passed === null) throw new Refusal(400, limits.TOO_MANY_ATTEMPTS, PASSWORD_CHANGE_REFUSED);
+  if (passed === null) throw new Refusal(400, limits.tooManyAttempts(await limits.lockedUntil(db, keys, now), now), PASSWORD_CHANGE_REFUSED);
   const hash: string | null = fresh;
   if (!passed || hash === null) throw new Refusal(400, PASSWORD_TEXT.wrongOld, PASSWORD_CHANGE_REFUSED);
 

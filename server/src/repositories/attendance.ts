@@ -9,6 +9,8 @@ export interface PunchValues {
   remarks: string | null;
   version: string | null;
   device: string | null;
+  /** The mark's judgement when taken: a late IN, or an early OUT. */
+  judged: boolean;
 }
 
 /*
@@ -16,11 +18,12 @@ export interface PunchValues {
  * (see Statement), each right on its own (an upsert, conditional updates).
  */
 
-const MARK_COLUMNS = 'id, employee_id, work_date, clock_in, clock_out, in_remarks, out_remarks, in_version, out_version, in_device, out_device, created_at, updated_at';
+const MARK_COLUMNS =
+  'id, employee_id, work_date, clock_in, clock_out, in_remarks, out_remarks, in_version, out_version, in_device, out_device, in_late, out_early, created_at, updated_at';
 
 const INSERT_IN = new Statement<{ id: number }>(`
-  insert into attendance_marks (employee_id, work_date, clock_in, in_remarks, in_version, in_device, created_at, updated_at)
-  values (?, ?, ?, ?, ?, ?, ?, ?)
+  insert into attendance_marks (employee_id, work_date, clock_in, in_remarks, in_version, in_device, in_late, created_at, updated_at)
+  values (?, ?, ?, ?, ?, ?, ?, ?, ?)
   on conflict (employee_id, work_date) do nothing
   returning id`);
 
@@ -29,17 +32,17 @@ const INSERT_IN = new Statement<{ id: number }>(`
  * row for that day (the unique index decides, so concurrent INs make one row).
  */
 export async function insertIn(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
-  const row = await INSERT_IN.first(db, [employeeId, workDay, v.at, v.remarks, v.version, v.device, v.at, v.at]);
+  const row = await INSERT_IN.first(db, [employeeId, workDay, v.at, v.remarks, v.version, v.device, v.judged ? 1 : 0, v.at, v.at]);
   return row !== undefined;
 }
 
 const FILL_MISSING_IN = new Statement(`
-  update attendance_marks set clock_in = ?, in_remarks = ?, in_version = ?, in_device = ?, updated_at = ?
+  update attendance_marks set clock_in = ?, in_remarks = ?, in_version = ?, in_device = ?, in_late = ?, updated_at = ?
   where employee_id = ? and work_date = ? and clock_in is null`);
 
 /** Sets the IN of a day row that has none yet; true when it did. */
 export async function fillMissingIn(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
-  return (await FILL_MISSING_IN.run(db, [v.at, v.remarks, v.version, v.device, v.at, employeeId, workDay])) > 0;
+  return (await FILL_MISSING_IN.run(db, [v.at, v.remarks, v.version, v.device, v.judged ? 1 : 0, v.at, employeeId, workDay])) > 0;
 }
 
 const FIND_DAY = new Statement<AttendanceMarkRow>(`select ${MARK_COLUMNS} from attendance_marks where employee_id = ? and work_date = ?`);
@@ -62,7 +65,7 @@ export async function findDays(db: Kysely<Database>, employeeId: number, workDay
 }
 
 const RECORD_OUT = new Statement(`
-  update attendance_marks set clock_out = ?, out_remarks = ?, out_version = ?, out_device = ?, updated_at = ?
+  update attendance_marks set clock_out = ?, out_remarks = ?, out_version = ?, out_device = ?, out_early = ?, updated_at = ?
   where id = ? and (clock_out is null or clock_out <= ?)`);
 
 /**
@@ -70,7 +73,7 @@ const RECORD_OUT = new Statement(`
  * (a delayed retry must not move the recorded end back). True when stored.
  */
 export async function recordOut(db: Kysely<Database>, rowId: number, v: PunchValues): Promise<boolean> {
-  return (await RECORD_OUT.run(db, [v.at, v.remarks, v.version, v.device, v.at, rowId, v.at])) > 0;
+  return (await RECORD_OUT.run(db, [v.at, v.remarks, v.version, v.device, v.judged ? 1 : 0, v.at, rowId, v.at])) > 0;
 }
 
 export interface RecentMark {
@@ -93,6 +96,9 @@ export interface MarkOfDay {
   work_date: string;
   clock_in: number | null;
   clock_out: number | null;
+  /** 1 late / early as judged when marked, 0 not, null for rows from before judgements were kept. */
+  in_late: number | null;
+  out_early: number | null;
 }
 
 /**
@@ -103,7 +109,7 @@ export async function marksBetween(db: Kysely<Database>, employeeIds: readonly n
   if (employeeIds.length === 0) return [];
   return db
     .selectFrom('attendance_marks')
-    .select(['employee_id', 'work_date', 'clock_in', 'clock_out'])
+    .select(['employee_id', 'work_date', 'clock_in', 'clock_out', 'in_late', 'out_early'])
     .where('employee_id', 'in', [...employeeIds])
     .where('work_date', '>=', from)
     .where('work_date', '<=', to)

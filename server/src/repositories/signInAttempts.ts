@@ -3,8 +3,12 @@ import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { isPostgres } from '../db/statements.ts';
 
-/** "account": an employee id; "unknown": a keyed hash of a login id no one has; "address": a client address. */
-export type CounterKind = 'account' | 'unknown' | 'address';
+/**
+ * "account": an employee id, tried from anywhere but the account's bound phone;
+ * "device": an employee id, tried from its bound phone; "unknown": a keyed hash of a
+ * login id no one has; "address": a client address (an IPv6 one by its /64).
+ */
+export type CounterKind = 'account' | 'device' | 'unknown' | 'address';
 
 export interface CounterKey {
   kind: CounterKind;
@@ -15,7 +19,30 @@ export interface AttemptLimit {
   /** Failures in a window that lock the key. */
   max: number;
   windowMs: number;
+  /** The first lock; each further failure doubles it, up to lockMs. */
+  firstLockMs: number;
+  /** The longest lock. */
   lockMs: number;
+}
+
+/**
+ * How long a key is locked after its `failures`-th failure: nothing below `max`,
+ * then firstLockMs, doubling with each further failure, at most lockMs.
+ */
+export function lockFor(limit: AttemptLimit, failures: number): number {
+  if (failures < limit.max) return 0;
+  return Math.min(limit.lockMs, limit.firstLockMs * 2 ** Math.min(30, failures - limit.max));
+}
+
+/**
+ * lockFor as SQL over a failure count, for every step up to the longest lock. The
+ * steps are our own whole numbers, written as literals so that PostgreSQL types them.
+ */
+function lockSql(limit: AttemptLimit, failures: RawBuilder<number>): RawBuilder<number> {
+  const steps: RawBuilder<unknown>[] = [];
+  const ms = (v: number) => sql`cast(${sql.lit(v)} as bigint)`;
+  for (let n = limit.max; lockFor(limit, n) < limit.lockMs; n++) steps.push(sql`when ${failures} = ${sql.lit(n)} then ${ms(lockFor(limit, n))}`);
+  return sql<number>`(case ${sql.join(steps, sql` `)} else ${ms(limit.lockMs)} end)`;
 }
 
 /** A check admitted this long ago and never settled was lost (a process stopped). */
@@ -29,9 +56,11 @@ function greatest(a: Num, b: Num): Num {
 
 /**
  * Admits one check on a key in a single conditional upsert: refused while the key
- * is locked or while its failures and the checks in flight reach `max`. Service
- * processes sharing the database and guesses sent all at once therefore never get
- * more than `max` checks past a key, while successes, once settled, count nothing.
+ * is locked or while its failures and the checks in flight reach `max`; past `max`,
+ * once a lock has run out, one check at a time (its failure locks the key again,
+ * for longer). Service processes sharing the database and guesses sent all at once
+ * therefore never get more than `max` checks past a key, while successes, once
+ * settled, count nothing.
  */
 export async function reserve(db: Kysely<Database>, key: CounterKey, now: number, limit: AttemptLimit): Promise<boolean> {
   const stale = now - limit.windowMs;
@@ -61,7 +90,8 @@ export async function reserve(db: Kysely<Database>, key: CounterKey, now: number
           expires_at: greatest(sql<number>`sign_in_counters.expires_at`, sql<number>`${now + FLIGHT_TTL_MS}`),
         })
         .where(
-          sql<boolean>`(sign_in_counters.locked_until is null or sign_in_counters.locked_until <= ${now}) and ${failures} + ${flying} < ${limit.max}`,
+          sql<boolean>`(sign_in_counters.locked_until is null or sign_in_counters.locked_until <= ${now})
+            and (${failures} + ${flying} < ${limit.max} or (${failures} >= ${limit.max} and ${flying} = 0))`,
         ),
     )
     .returning('in_flight')
@@ -73,10 +103,11 @@ export type Outcome = 'failure' | 'success' | 'void';
 
 /**
  * Settles an admitted check. A failure is counted and may lock the key; a success
- * on an account forgives its failures; "void" (the check did not happen) and a
- * success elsewhere only give the place back.
+ * on an account forgives its failures, and on an address `forgiven` of them (the
+ * account's own, just forgiven); "void" (the check did not happen) and any other
+ * success only give the place back.
  */
-export async function settle(db: Kysely<Database>, key: CounterKey, now: number, limit: AttemptLimit, outcome: Outcome): Promise<void> {
+export async function settle(db: Kysely<Database>, key: CounterKey, now: number, limit: AttemptLimit, outcome: Outcome, forgiven = 0): Promise<void> {
   const stale = now - limit.windowMs;
   const inFlight = sql<number>`(case when sign_in_counters.in_flight > 0 then sign_in_counters.in_flight - 1 else 0 end)`;
   const flightEnd = sql<number>`(case when sign_in_counters.in_flight > 1 then sign_in_counters.reserved_at + ${FLIGHT_TTL_MS} else 0 end)`;
@@ -87,7 +118,7 @@ export async function settle(db: Kysely<Database>, key: CounterKey, now: number,
     const windowStart = sql<number>`(case when ${restart} then ${now} else sign_in_counters.window_start end)`;
     const locked = sql<number | null>`(case
       when sign_in_counters.locked_until > ${now} then sign_in_counters.locked_until
-      when ${failures} >= ${limit.max} then ${now + limit.lockMs}
+      when ${failures} >= ${limit.max} then ${now} + ${lockSql(limit, failures)}
       else null end)`;
     await db
       .updateTable('sign_in_counters')
@@ -103,15 +134,17 @@ export async function settle(db: Kysely<Database>, key: CounterKey, now: number,
       .execute();
     return;
   }
-  const forgive = outcome === 'success' && key.kind === 'account';
-  const windowEnd = forgive
+  const forgiveAll = outcome === 'success' && (key.kind === 'account' || key.kind === 'device');
+  const forgiveSome = outcome === 'success' && key.kind === 'address' && forgiven > 0;
+  const left = sql<number>`(case when sign_in_counters.failures > ${forgiven} then sign_in_counters.failures - ${forgiven} else 0 end)`;
+  const windowEnd = forgiveAll
     ? sql<number>`0`
-    : sql<number>`(case when sign_in_counters.failures > 0 then sign_in_counters.window_start + ${limit.windowMs} else 0 end)`;
+    : sql<number>`(case when ${forgiveSome ? left : sql<number>`sign_in_counters.failures`} > 0 then sign_in_counters.window_start + ${limit.windowMs} else 0 end)`;
   await db
     .updateTable('sign_in_counters')
     .set({
       in_flight: inFlight,
-      ...(forgive ? { failures: 0 } : {}),
+      ...(forgiveAll ? { failures: 0 } : forgiveSome ? { failures: left } : {}),
       expires_at: greatest(greatest(windowEnd, lockEnd), flightEnd),
     })
     .where('key_kind', '=', key.kind)
@@ -119,21 +152,24 @@ export async function settle(db: Kysely<Database>, key: CounterKey, now: number,
     .execute();
 }
 
-/** Why a key admits no check: locked or at its failures ("limited"), or only full of checks in flight ("crowded"). */
-export async function standing(db: Kysely<Database>, key: CounterKey, now: number, limit: AttemptLimit): Promise<'limited' | 'crowded'> {
+/** Why a key admits no check: locked ("limited"), or only waiting for checks in flight ("crowded"). */
+export async function standing(db: Kysely<Database>, key: CounterKey, now: number): Promise<'limited' | 'crowded'> {
+  return (await lockedUntil(db, key, now)) === null ? 'crowded' : 'limited';
+}
+
+/** Failures counted on a key within its window. */
+export async function failuresOf(db: Kysely<Database>, key: CounterKey, now: number, limit: AttemptLimit): Promise<number> {
   const row = await db
     .selectFrom('sign_in_counters')
-    .select(['failures', 'window_start', 'locked_until'])
+    .select(['failures', 'window_start'])
     .where('key_kind', '=', key.kind)
     .where('key', '=', key.key)
     .executeTakeFirst();
-  if (!row) return 'crowded';
-  const failures = row.window_start <= now - limit.windowMs ? 0 : row.failures;
-  return (row.locked_until !== null && row.locked_until > now) || failures >= limit.max ? 'limited' : 'crowded';
+  return row === undefined || row.window_start <= now - limit.windowMs ? 0 : row.failures;
 }
 
-/** True while the key is locked (read only, so refusing a locked key costs no write). */
-export async function isLocked(db: Kysely<Database>, key: CounterKey, now: number): Promise<boolean> {
+/** When the key's lock ends, or null when it is not locked (a read only, so refusing a locked key costs no write). */
+export async function lockedUntil(db: Kysely<Database>, key: CounterKey, now: number): Promise<number | null> {
   const row = await db
     .selectFrom('sign_in_counters')
     .select('locked_until')
@@ -141,7 +177,7 @@ export async function isLocked(db: Kysely<Database>, key: CounterKey, now: numbe
     .where('key', '=', key.key)
     .where('locked_until', '>', now)
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.locked_until ?? null;
 }
 
 /**

@@ -6,6 +6,7 @@ import { departmentsOf, employeeProfile, listEmployees } from '../domain/directo
 import { decideInConsole, listRequests } from '../domain/requestQueue.ts';
 import { shiftsOf, todayBoard } from '../domain/todayBoard.ts';
 import { employeeMonth } from '../domain/employeeMonth.ts';
+import { employeeBalances } from '../domain/employeeBalances.ts';
 import { newPasswordInConsole, resetDeviceInConsole } from '../domain/consoleAdmin.ts';
 import { logConsoleChange } from '../http/audit.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
@@ -48,6 +49,9 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     },
     async getEmployeeMonth({ viewer, input, now }) {
       return employeeMonth(deps, viewer, input.params.id, input.query.month, now);
+    },
+    async getEmployeeBalances({ viewer, input, now }) {
+      return employeeBalances(deps, viewer, input.params.id, input.query.year, now);
     },
     async resetDevice({ viewer, input, request }) {
       const message = await resetDeviceInConsole(deps, viewer, input.params.id);

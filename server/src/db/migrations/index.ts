@@ -8,6 +8,7 @@ import { leave } from './20261223_10_leave.ts';
 import { photos } from './20261223_20_photos.ts';
 import { leaveTypeWords } from './20261225_21_leave_type_words.ts';
 import { organisationZone } from './20261225_22_organisation_zone.ts';
+import { markJudgements } from './20261225_23_mark_judgements.ts';
 import { nameSearch } from './20261225_60_name_search.ts';
 
 /**
@@ -23,6 +24,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261223_20_photos', photos],
   ['20261225_21_leave_type_words', leaveTypeWords],
   ['20261225_22_organisation_zone', organisationZone],
+  ['20261225_23_mark_judgements', markJudgements],
   ['20261225_60_name_search', nameSearch],
 ];
 
