@@ -100,23 +100,37 @@ const COMMANDS = {
     },
   },
   'import-employees': {
-    usage: [{ args: '<file.csv>', text: ['add employees from a CSV file with a header row;', 'a bad row stops the import and nothing is added'] }],
+    usage: [
+      {
+        args: '[--check] <file.csv>',
+        text: [
+          'add employees from a CSV file with a header row; every bad',
+          'row is reported and nothing is added unless all are good;',
+          '--check reports the same but writes nothing',
+        ],
+      },
+    ],
     async run({ args, io, db, now }) {
-      need(args, 1);
+      const check = args[0] === '--check';
+      const rest = check ? args.slice(1) : args;
+      need(rest, 1);
       // npm runs us in server/; a relative path means the folder npm was started from.
-      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[0]);
+      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), rest[0]);
       let text: string;
       try {
         text = fs.readFileSync(file, 'utf8');
       } catch (error) {
-        io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+        io.err(`Cannot read ${rest[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
         return 1;
       }
       const count = await importEmployees(db, parseCsv(text), {
         now,
+        check,
         onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
       });
-      io.out(`Imported ${count} employee${count === 1 ? '' : 's'}. Set their passwords with set-password.`);
+      const rows = `${count} employee${count === 1 ? '' : 's'}`;
+      if (check) io.out(`Checked ${rows}: all can be imported. Nothing was written (--check).`);
+      else io.out(`Imported ${rows}. Set their passwords with set-password.`);
       return 0;
     },
   },
@@ -207,15 +221,32 @@ const COMMANDS = {
     },
   },
   'set-shift': {
-    usage: [{ args: '<name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]' }],
-    async run({ args, io, db }) {
-      const flag = args.indexOf('--assign');
-      const head = flag === -1 ? args : args.slice(0, flag);
-      const assign = flag === -1 ? [] : args.slice(flag + 1);
+    usage: [
+      {
+        args: '<name> <HH:mm> <HH:mm> <grace minutes> [--from <YYYY-MM-DD>] [--assign <login id>...]',
+        text: ['from a day on (default today, never later); earlier days keep their shift and judgements'],
+      },
+    ],
+    async run({ args, io, db, settings, now }) {
+      const rest = [...args];
+      let from: string | undefined;
+      const at = rest.indexOf('--from');
+      if (at !== -1) {
+        from = rest[at + 1];
+        if (from === undefined || from.startsWith('--')) throw new UsageError('--from needs a day YYYY-MM-DD');
+        rest.splice(at, 2);
+      }
+      const flag = rest.indexOf('--assign');
+      const head = flag === -1 ? rest : rest.slice(0, flag);
+      const assign = flag === -1 ? [] : rest.slice(flag + 1);
       need(head, 4);
       if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
-      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign });
-      io.out(`Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes` + (assign.length ? `; assigned to ${assign.length}` : ''));
+      const today = zoneDay(settings.orgTimeZone, now);
+      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign, from, today, now });
+      io.out(
+        `Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes from ${from ?? today}` +
+          (assign.length ? `; assigned to ${assign.length}` : ''),
+      );
       return 0;
     },
   },
