@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OpenedDatabase } from './db/open.ts';
+import { sqliteFileIn } from './db/open.ts';
+import { backupSqlite } from './db/backup.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
@@ -54,6 +56,8 @@ interface HrCommand {
   usage: { args?: string; text?: string[] }[];
   /** Runs it; returns the exit code. */
   run(c: CommandContext): Promise<number>;
+  /** Runs on the database as it is, without migrating or reading it first (a backup copies what is there). */
+  asItIs?: true;
 }
 
 export interface CliIo {
@@ -96,23 +100,37 @@ const COMMANDS = {
     },
   },
   'import-employees': {
-    usage: [{ args: '<file.csv>', text: ['add employees from a CSV file with a header row;', 'a bad row stops the import and nothing is added'] }],
+    usage: [
+      {
+        args: '[--check] <file.csv>',
+        text: [
+          'add employees from a CSV file with a header row; every bad',
+          'row is reported and nothing is added unless all are good;',
+          '--check reports the same but writes nothing',
+        ],
+      },
+    ],
     async run({ args, io, db, now }) {
-      need(args, 1);
+      const check = args[0] === '--check';
+      const rest = check ? args.slice(1) : args;
+      need(rest, 1);
       // npm runs us in server/; a relative path means the folder npm was started from.
-      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[0]);
+      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), rest[0]);
       let text: string;
       try {
         text = fs.readFileSync(file, 'utf8');
       } catch (error) {
-        io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+        io.err(`Cannot read ${rest[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
         return 1;
       }
       const count = await importEmployees(db, parseCsv(text), {
         now,
+        check,
         onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
       });
-      io.out(`Imported ${count} employee${count === 1 ? '' : 's'}. Set their passwords with set-password.`);
+      const rows = `${count} employee${count === 1 ? '' : 's'}`;
+      if (check) io.out(`Checked ${rows}: all can be imported. Nothing was written (--check).`);
+      else io.out(`Imported ${rows}. Set their passwords with set-password.`);
       return 0;
     },
   },
@@ -323,6 +341,44 @@ const COMMANDS = {
       return 0;
     },
   },
+  backup: {
+    usage: [
+      {
+        args: '--out <file>',
+        text: [
+          'a consistent copy of the SQLite database, taken while the',
+          'service runs, into a new file only its owner can read',
+          '(on PostgreSQL: pg_dump, see the README)',
+        ],
+      },
+    ],
+    asItIs: true,
+    async run({ args, io, database, settings }) {
+      if (args.length !== 2 || args[0] !== '--out') throw new UsageError('backup needs --out <file>');
+      if (database.dialect === 'postgres') {
+        io.err('The database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=hr.dump "$DATABASE_URL" (see the README).');
+        return 1;
+      }
+      const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[1]);
+      io.err(`Backing up ${sqliteFileIn(settings.dataDir)} …`);
+      try {
+        const { bytes } = backupSqlite(sqliteFileIn(settings.dataDir), target);
+        io.out(`Backed up the database (${(bytes / 1024 / 1024).toFixed(1)} MiB) into ${args[1]} (readable only by you).`);
+        return 0;
+      } catch (error) {
+        const fault = error as NodeJS.ErrnoException;
+        if (fault.code === 'EEXIST') {
+          io.err(`Cannot write ${args[1]}: it exists already; a backup never replaces a file.`);
+          return 1;
+        }
+        if (typeof fault.syscall === 'string' || fault.code === 'SQLITE_CANTOPEN') {
+          io.err(`Cannot back up into ${args[1]}: ${fault.code ?? fault.message}`);
+          return 1;
+        }
+        throw error;
+      }
+    },
+  },
 } satisfies Record<string, HrCommand>;
 
 type CommandName = keyof typeof COMMANDS;
@@ -391,6 +447,8 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   if (warning) io.err(warning);
   const now = clock.now().getTime();
   try {
+    const chosen: HrCommand = COMMANDS[command];
+    if (chosen.asItIs) return await chosen.run({ args, io, database, db, settings, hasher, now });
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(db, settings, now);
     return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now });
