@@ -28,7 +28,7 @@ import {
   setWeeklyOffs,
 } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
-import { CsvError, parseCsv } from './cli/csv.ts';
+import { CsvError, parseCsv, readCsv } from './cli/csv.ts';
 import { Writable } from 'node:stream';
 import { writeAttendanceCsv, writeCsvFile } from './cli/attendanceCsv.ts';
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
@@ -123,7 +123,7 @@ const COMMANDS = {
         io.err(`Cannot read ${rest[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
         return 1;
       }
-      const count = await importEmployees(db, parseCsv(text), {
+      const count = await importEmployees(db, readCsv(text), {
         now,
         check,
         onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),

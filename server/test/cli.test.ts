@@ -83,7 +83,7 @@ forEachBackend('HR command line', (dialect) => {
       [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,1990-02-30`, /birth_date "1990-02-30": is not a date; give YYYY-MM-DD/],
       [`${header}\nN1,"Neha\nJ",Shah,neha@x.example,9811111111,,,,,\nN2,Om`, /row 2 \(line 4\): 2 fields where the header has 10/],
       [`employee_code,first_name,salary\nN1,Neha,100`, /line 1 \(header\): unknown column "salary"; the columns are employee_code, first_name/],
-      [`${header}\nN1,"Neha,Shah,neha@x.example,9811111111,,,,,`, /line 2: a quoted field is not closed/],
+      [`${header}\nN1,"Neha,Shah,neha@x.example,9811111111,,,,,`, /row 1 \(line 2\): a quoted field is not closed/],
     ];
     for (const [text, why] of cases) {
       const r = await run(['import-employees', csvFile('bad.csv', text)]);
@@ -108,6 +108,8 @@ forEachBackend('HR command line', (dialect) => {
       ['M2,Tara,tara@co.example,,,,,', /row 7 \(line 8\), employee_code "M2": is also on row 2 \(line 3\)/],
       ['M8,,m8@co.example,,,Boss,AB,31-01-2026', /row 8 \(line 9\), first_name "": is empty/],
       ['M9,Uma,,,M404,,,', /row 9 \(line 10\): give a work_email or a mobile_1/],
+      ['M10,Ravi "RK",rk@co.example,,,,,', /row 10 \(line 11\): a quote inside an unquoted field; put the whole field in double quotes/],
+      ['M11,Gita,"gita@co.example,,,,,', /row 11 \(line 12\): a quoted field is not closed/],
     ];
     const text = [header, ...good, ...bad.map(([row]) => row)].join('\n');
     const before1 = await count();
@@ -119,7 +121,7 @@ forEachBackend('HR command line', (dialect) => {
       for (const why of [/row 8 \(line 9\), role "Boss": is no role; the roles are .*Manager/, /row 8 \(line 9\), blood_group "AB": is not a blood group; give one of A\+/, /joining_date "31-01-2026": is not a date/, /row 9 \(line 10\), report_to "M404"/]) {
         assert.match(r.err, why);
       }
-      assert.match(r.err, /11 problems in 7 rows; nothing was (written|imported)/);
+      assert.match(r.err, /13 problems in 9 rows; nothing was (written|imported)/);
       assert.equal(await count(), before1, 'nothing written');
     }
 
