@@ -23,6 +23,7 @@ import {
   setAllocation,
   setPassword,
   setShift,
+  setWeeklyOffs,
 } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
 import { CsvError, parseCsv } from './cli/csv.ts';
@@ -32,6 +33,7 @@ import { OutputFileError, outputTarget, writeOutputFile } from './cli/outputFile
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
 import { Refusal } from './domain/refusal.ts';
+import { zoneDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
 
@@ -211,6 +213,33 @@ const COMMANDS = {
       if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
       await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign });
       io.out(`Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes` + (assign.length ? `; assigned to ${assign.length}` : ''));
+      return 0;
+    },
+  },
+  'set-weekly-offs': {
+    usage: [
+      {
+        args: '<days> [--company <name>] [--shift <name>] [--from <YYYY-MM-DD>]',
+        text: [
+          'weekly offs (Sun, or Sat,Sun) from a day on (default today) of the',
+          'company (needed when there are several), or of one shift\'s employees in',
+          'it; earlier days keep theirs. A new company starts with Sun',
+        ],
+      },
+    ],
+    async run({ args, io, db, settings, now }) {
+      const [days, ...rest] = args;
+      if (days === undefined || days.startsWith('--')) throw new UsageError('name the weekly offs, e.g. Sun or Sat,Sun');
+      const options: Record<string, string> = {};
+      for (let i = 0; i < rest.length; i += 2) {
+        const [flag, value] = [rest[i], rest[i + 1]];
+        if (!['--company', '--shift', '--from'].includes(flag) || value === undefined || flag.slice(2) in options) {
+          throw new UsageError(`unexpected "${flag}"`);
+        }
+        options[flag.slice(2)] = value;
+      }
+      const r = await setWeeklyOffs(db, { days, company: options.company, shift: options.shift, from: options.from, today: zoneDay(settings.orgTimeZone, now), now });
+      io.out(`Weekly offs of ${r.company}${r.shift === null ? '' : `, shift "${r.shift}"`} from ${r.from}: ${r.days}`);
       return 0;
     },
   },

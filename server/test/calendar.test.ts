@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { daysFrom, isCalendarDay, shiftDay, weekdayOfDay } from '../src/domain/calendarDays.ts';
-import { daysOffIn } from '../src/domain/workingDays.ts';
-import { isDayOff } from '../src/repositories/calendar.ts';
+import { daysOffIn, isDayOffFor } from '../src/domain/workingDays.ts';
 import { forEachBackend, freshDatabase } from './helpers.ts';
 import type { FreshDatabase } from './helpers.ts';
 
@@ -64,16 +63,16 @@ forEachBackend('days off over a range', (dialect) => {
     const saturdays = ['2026-03-07', '2026-03-14', '2026-03-21', '2026-03-28'];
     const holidays = ['2026-03-04', '2026-03-31'];
     const sorted = (s: Set<string>) => [...s].sort();
-    assert.deepEqual(sorted(await daysOffIn(fresh.db, companyId, '2026-03-01', '2026-03-31')), [...holidays, ...sundays].sort());
-    assert.deepEqual(sorted(await daysOffIn(fresh.db, otherCompanyId, '2026-03-01', '2026-03-31')), [...holidays, ...saturdays].sort());
-    assert.deepEqual(sorted(await daysOffIn(fresh.db, null, '2026-03-01', '2026-03-31')), holidays);
-    assert.deepEqual(sorted(await daysOffIn(fresh.db, companyId, '2026-03-02', '2026-03-03')), []);
+    assert.deepEqual(sorted(await daysOffIn(fresh.db, { company_id: companyId, shift_id: null }, '2026-03-01', '2026-03-31')), [...holidays, ...sundays].sort());
+    assert.deepEqual(sorted(await daysOffIn(fresh.db, { company_id: otherCompanyId, shift_id: null }, '2026-03-01', '2026-03-31')), [...holidays, ...saturdays].sort());
+    assert.deepEqual(sorted(await daysOffIn(fresh.db, { company_id: null, shift_id: null }, '2026-03-01', '2026-03-31')), holidays);
+    assert.deepEqual(sorted(await daysOffIn(fresh.db, { company_id: companyId, shift_id: null }, '2026-03-02', '2026-03-03')), []);
   });
 
   test('a range agrees with the one-day check on every day', async () => {
-    const range = await daysOffIn(fresh.db, companyId, '2026-02-25', '2026-04-03');
+    const range = await daysOffIn(fresh.db, { company_id: companyId, shift_id: null }, '2026-02-25', '2026-04-03');
     for (const day of daysFrom('2026-02-25', '2026-04-03')) {
-      assert.equal(await isDayOff(fresh.db, companyId, day, weekdayOfDay(day)), range.has(day), day);
+      assert.equal(await isDayOffFor(fresh.db, { company_id: companyId, shift_id: null }, day), range.has(day), day);
     }
   });
 });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
-import { forEachBackend, ManualClock, makeHarness, seedFixture } from './helpers.ts';
+import { forEachBackend, ManualClock, makeHarness, seedFixture, testHasher } from './helpers.ts';
+import { runCli } from '../src/cli.ts';
+import type { CliIo } from '../src/cli.ts';
 import type { Fixture, Harness } from './helpers.ts';
 import type { Dialect } from '../src/db/open.ts';
 import type { DayRecord, LeaveBalanceRow } from '../src/protocol.ts';
@@ -190,6 +192,31 @@ forEachBackend('one ledger of days', (dialect: Dialect) => {
       assert.deepEqual([after?.lateIns, after?.earlyOuts], [1, 1]);
     } finally {
       await h.db.updateTable('shifts').set({ start_time: '09:30', end_time: '18:30', grace_minutes: 15 }).where('id', '=', f.shiftId).execute();
+    }
+  });
+
+  test('set-weekly-offs from a day: the report, the export and leave counting follow it from then on', async () => {
+    const err: string[] = [];
+    const io: CliIo = { out: () => {}, err: (l) => err.push(l), readSecret: async () => '', env: {} };
+    const cli = (args: string[]) => runCli(args, io, { database: { db: h.db, dialect }, settings: h.settings, hasher: testHasher, clock: h.clock });
+    try {
+      assert.equal(await cli(['set-weekly-offs', 'Sat;Sun']), 1);
+      assert.match(err.join('\n'), /"Sat;Sun" is not a list of weekdays/);
+      assert.equal(await cli(['set-weekly-offs', 'Sat,Sun', '--from', '2026-11-09']), 0);
+      const applied = await applyLeave(casual, '2026-11-06', '2026-11-09');
+      assert.equal(applied.code, 200, applied.message);
+      assert.equal((await decide('leave', applied.data.leave_id)).code, 200);
+      await approvedLeave(casual, '2026-11-13', '2026-11-16');
+      h.clock.set(at('2026-11-17T10:00:00'));
+      assert.deepEqual(
+        (await report('2026-11-06', '2026-11-16')).map((d) => d.workHour),
+        ['Casual Leave', 'Casual Leave', 'W/Off', 'Festival Holidays', 'Absent', 'Absent', 'Absent', 'Casual Leave', 'W/Off', 'W/Off', 'Casual Leave'],
+      );
+      const s = summaryOfStaff((await exported('2026-11-06', '2026-11-16')).result);
+      assert.deepEqual([s?.leaveDays.get('Casual Leave'), s?.weeklyOffs, s?.holidays, s?.absences], [4, 3, 1, 3]);
+      assert.equal((await balances()).get('Casual Leave'), 4);
+    } finally {
+      await h.db.deleteFrom('weekly_off_changes').execute();
     }
   });
 

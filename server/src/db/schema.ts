@@ -94,6 +94,16 @@ export interface WeeklyOffTable {
   weekday: number;
 }
 
+/** Weekly offs from a day on: of a whole company (shift_id 0) or of one shift's employees in it. */
+export interface WeeklyOffChangeTable {
+  company_id: number;
+  shift_id: number;
+  from_date: string;
+  /** Weekdays off, "0" (Sunday) to "6", comma-separated. */
+  weekdays: string;
+  set_at: number;
+}
+
 /** One row per employee and work day: a mark is never stored twice. */
 export interface AttendanceMarkTable {
   id: Generated<number>;
@@ -227,6 +237,7 @@ export interface Database {
   employees: EmployeeTable;
   holidays: HolidayTable;
   weekly_offs: WeeklyOffTable;
+  weekly_off_changes: WeeklyOffChangeTable;
   attendance_marks: AttendanceMarkTable;
   sessions: SessionTable;
   sign_in_counters: SignInCounterTable;

@@ -27,7 +27,7 @@ export async function applicationDays(
   input: ApplicationInput,
   count: (daysOff: ReadonlySet<string>) => number,
 ): Promise<number> {
-  const days = count(await daysOffIn(deps.db, employee.company_id, input.from, input.to));
+  const days = count(await daysOffIn(deps.db, employee, input.from, input.to));
   if (days === 0) throw new Refusal(400, LEAVE_TEXT.noWorkingDays);
   return days;
 }

@@ -134,6 +134,7 @@ export async function exportAttendance(
         id: e.id,
         company_id: e.company_id,
         joining_date: e.joining_date,
+        shift_id: e.shift_id,
         shift: e.start_time !== null && e.end_time !== null ? { start: e.start_time, end: e.end_time, graceMinutes: e.grace_minutes ?? 0 } : null,
       })),
       now,

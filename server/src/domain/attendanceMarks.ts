@@ -9,7 +9,6 @@ import type { AttendanceMarkRow, PunchValues } from '../repositories/attendance.
 import * as leave from '../repositories/leave.ts';
 import { findShift } from '../repositories/shifts.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
-import * as calendar from '../repositories/calendar.ts';
 import { Refusal } from './refusal.ts';
 import {
   isEarlyOut,
@@ -22,7 +21,8 @@ import {
   workDaysForOut,
 } from './attendanceRules.ts';
 import type { ShiftTimes } from './attendanceRules.ts';
-import { shiftDay, weekdayOfDay } from './calendarDays.ts';
+import { shiftDay } from './calendarDays.ts';
+import { isDayOffFor } from './workingDays.ts';
 import { dayText } from './leaveRules.ts';
 import { zoneDay, zoneLocalDateTime, zoneTimeOfDay } from './orgTime.ts';
 
@@ -73,7 +73,7 @@ async function shiftOf(deps: AppDeps, employee: Marker, known: ShiftRow | null |
 
 /** Weekly offs and holidays take marks as overtime, without judging the time. */
 function isDayOff(db: Kysely<Database>, employee: Marker, workDay: string): Promise<boolean> {
-  return calendar.isDayOff(db, employee.company_id, workDay, weekdayOfDay(workDay));
+  return isDayOffFor(db, employee, workDay);
 }
 
 /** An IN on a day that has one already: the same mark again, or refused naming the first. */

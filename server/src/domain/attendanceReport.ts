@@ -18,7 +18,7 @@ export interface ReportInput {
  */
 export async function attendanceReport(
   deps: AppDeps,
-  employee: Pick<Employee, 'id' | 'company_id'>,
+  employee: Pick<Employee, 'id' | 'company_id' | 'shift_id'>,
   shift: ShiftRow | null,
   input: ReportInput,
   now: number,
@@ -33,6 +33,7 @@ export async function attendanceReport(
       id: employee.id,
       company_id: employee.company_id,
       joining_date: await joiningDateOf(deps.db, employee.id),
+      shift_id: employee.shift_id,
       shift: shift && { start: shift.start_time, end: shift.end_time, graceMinutes: shift.grace_minutes },
     },
     days,

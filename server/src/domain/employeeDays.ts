@@ -80,8 +80,8 @@ export interface EmployeeFacts {
   leaves: readonly LeavePeriod[];
   /** Approved WFH periods, each clipped to the period. */
   wfh: readonly { from: string; to: string }[];
-  /** The company's weekly offs, 0 = Sunday. */
-  weeklyOffs: ReadonlySet<number>;
+  /** Whether a day is a weekly off of the employee (their company's and shift's rule on that day). */
+  isWeeklyOff: (day: string) => boolean;
   shift: ShiftTimes | null;
   /** "YYYY-MM-DD"; days before it are no days of this employee. */
   joiningDate: string | null;
@@ -120,7 +120,7 @@ export function employeeDays(now: number, zone: string, calendar: CalendarFacts,
   const wfh = wfhDays(facts.wfh);
   const shift = facts.shift;
   const joining = facts.joiningDate;
-  return calendar.days.map((day, i) => ({
+  return calendar.days.map((day) => ({
     day,
     outcome: dayOutcome(
       {
@@ -132,7 +132,7 @@ export function employeeDays(now: number, zone: string, calendar: CalendarFacts,
         leave: leaves.get(day) ?? null,
         wfh: wfh.has(day),
         holidayKind: calendar.holidays.get(day) ?? null,
-        weeklyOff: facts.weeklyOffs.has(calendar.weekdays[i]),
+        weeklyOff: facts.isWeeklyOff(day),
         shift: shift === null ? null : boundsOn(calendar, zone, shift, day),
       },
       zone,

@@ -144,6 +144,8 @@ export async function importEmployees(db: Kysely<Database>, records: readonly Im
         companyId = known.companies.get(v.company.toLowerCase()) ?? null;
         if (companyId === null) {
           companyId = (await trx.insertInto('companies').values({ name: v.company }).returning('id').executeTakeFirstOrThrow()).id;
+          // A new company starts with Sunday off, until HR says otherwise (set-weekly-offs).
+          await trx.insertInto('weekly_offs').values({ company_id: companyId, weekday: 0 }).execute();
           known.companies.set(v.company.toLowerCase(), companyId);
         }
       } else if (known.companies.size === 1) {

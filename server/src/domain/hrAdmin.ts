@@ -11,6 +11,7 @@ import { passwordProblem } from './passwordPolicy.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { isClockTime } from './shiftName.ts';
 import { isCalendarDay } from './calendarDays.ts';
+import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
 
 /** A problem with an HR command's input; the command line prints its message. */
 export class AdminError extends Error {}
@@ -172,4 +173,46 @@ export async function listEmployees(db: Kysely<Database>): Promise<EmployeeListi
     device: r.device_id ? 'bound' : '',
     active: r.active === 1,
   }));
+}
+
+export interface WeeklyOffsInput {
+  /** "Sun" or "Sat,Sun". */
+  days: string;
+  /** The company's name; may be left out when there is only one. */
+  company?: string;
+  /** Only the employees of this shift (by name). */
+  shift?: string;
+  /** "YYYY-MM-DD"; today when left out. */
+  from?: string;
+  today: string;
+  now: number;
+}
+
+/**
+ * Sets a company's weekly offs (or those of one shift's employees in it) from a day
+ * on. Days before it keep the weekly offs they had: the report, the export and leave
+ * counting follow each rule from its date.
+ */
+export async function setWeeklyOffs(db: Kysely<Database>, input: WeeklyOffsInput): Promise<{ company: string; shift: string | null; from: string; days: string }> {
+  const weekdays = parseWeekdays(input.days);
+  if (weekdays === null || weekdays.size === 0) throw new AdminError(`"${input.days}" is not a list of weekdays: write them as Sun or Sat,Sun`);
+  const from = input.from ?? input.today;
+  if (!isCalendarDay(from)) throw new AdminError(`"${from}" is not a day YYYY-MM-DD`);
+  const companies = await db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
+  let company: { id: number; name: string } | undefined;
+  if (input.company === undefined) {
+    if (companies.length !== 1) throw new AdminError(`say which company with --company: ${companies.map((c) => `"${c.name}"`).join(', ') || 'there is none yet'}`);
+    company = companies[0];
+  } else {
+    company = companies.find((c) => c.name.toLowerCase() === input.company?.trim().toLowerCase());
+    if (!company) throw new AdminError(`there is no company "${input.company}"`);
+  }
+  let shiftId: number | null = null;
+  if (input.shift !== undefined) {
+    const shift = await db.selectFrom('shifts').select('id').where('name', '=', input.shift.trim()).executeTakeFirst();
+    if (!shift) throw new AdminError(`there is no shift "${input.shift}"`);
+    shiftId = shift.id;
+  }
+  await calendar.setWeeklyOffsFrom(db, { companyId: company.id, shiftId, from, weekdays: [...weekdays], at: input.now });
+  return { company: company.name, shift: shiftId === null ? null : (input.shift?.trim() ?? null), from, days: weekdaysText(weekdays) };
 }

@@ -15,7 +15,7 @@ import { employeeLedger } from './ledger.ts';
 export async function leaveUsageOfYear(
   db: Kysely<Database>,
   zone: string,
-  employee: Pick<Employee, 'id' | 'company_id' | 'joining_date'>,
+  employee: Pick<Employee, 'id' | 'company_id' | 'joining_date' | 'shift_id'>,
   year: number,
   now: number,
 ): Promise<Map<number, DaysByState>> {
@@ -26,7 +26,7 @@ export async function leaveUsageOfYear(
   const ledger = await employeeLedger(
     db,
     zone,
-    { id: employee.id, company_id: employee.company_id, joining_date: employee.joining_date, shift: null },
+    { id: employee.id, company_id: employee.company_id, joining_date: employee.joining_date, shift_id: employee.shift_id, shift: null },
     daysFrom(span.from, span.to),
     now,
   );

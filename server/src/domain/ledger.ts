@@ -7,6 +7,7 @@ import { approvedWfhDays } from '../repositories/wfh.ts';
 import type { ShiftTimes } from './attendanceRules.ts';
 import type { DayMark } from './dayStatus.ts';
 import { calendarFacts, employeeDays } from './employeeDays.ts';
+import { isWeeklyOff } from './weeklyOffs.ts';
 import type { CalendarFacts, LedgerDay } from './employeeDays.ts';
 
 /**
@@ -21,6 +22,8 @@ export interface LedgerEmployee {
   id: number;
   company_id: number | null;
   joining_date: string | null;
+  /** The shift the employee's weekly offs may follow. */
+  shift_id: number | null;
   shift: ShiftTimes | null;
 }
 
@@ -44,7 +47,6 @@ function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, 
 
 const flag = (v: number | null): boolean | null => (v === null ? null : Number(v) === 1);
 
-const NO_WEEKLY_OFFS: ReadonlySet<number> = new Set();
 
 /**
  * The days of the calendar for several employees, by employee id: one range read
@@ -69,14 +71,8 @@ export async function ledgerOf(
     marks.marksBetween(db, ids, first, last),
     approvedLeaveDays(db, ids, first, last),
     approvedWfhDays(db, ids, first, last),
-    calendar.weeklyOffsOf(db, companies),
+    calendar.weeklyOffHistories(db, companies),
   ]);
-  const weeklyOffs = new Map<number, Set<number>>();
-  for (const w of weekly) {
-    const set = weeklyOffs.get(w.company_id) ?? new Set<number>();
-    set.add(w.weekday);
-    weeklyOffs.set(w.company_id, set);
-  }
   const rowsOf = groupBy(rows, (r) => r.employee_id);
   const leavesOf = groupBy(leaves, (l) => l.employeeId);
   const wfhOf = groupBy(wfh, (w) => w.employeeId);
@@ -90,7 +86,10 @@ export async function ledgerOf(
           ])),
         leaves: leavesOf.get(e.id) ?? [],
         wfh: wfhOf.get(e.id) ?? [],
-        weeklyOffs: e.company_id === null ? NO_WEEKLY_OFFS : (weeklyOffs.get(e.company_id) ?? NO_WEEKLY_OFFS),
+        isWeeklyOff: (day) => {
+          const history = e.company_id === null ? undefined : weekly.get(e.company_id);
+          return history !== undefined && isWeeklyOff(history, e.shift_id, day);
+        },
         shift: e.shift,
         joiningDate: e.joining_date,
       }),

@@ -85,7 +85,7 @@ export async function todayBoard(
       deps.db,
       zone,
       calendar,
-      batch.map((r) => ({ id: r.id, company_id: r.company_id, joining_date: r.joining_date, shift: shiftOf(r) })),
+      batch.map((r) => ({ id: r.id, company_id: r.company_id, joining_date: r.joining_date, shift_id: r.shift_id, shift: shiftOf(r) })),
       now,
     );
     for (const r of batch) {

@@ -11,6 +11,7 @@ export interface PayrollEmployee {
   department: string | null;
   company_id: number | null;
   joining_date: string | null;
+  shift_id: number | null;
   start_time: string | null;
   end_time: string | null;
   grace_minutes: number | null;
@@ -31,6 +32,7 @@ export async function activeEmployeesAfter(db: Kysely<Database>, afterId: number
       'd.name as department',
       'e.company_id',
       'e.joining_date',
+      'e.shift_id',
       's.start_time',
       's.end_time',
       's.grace_minutes',

@@ -177,6 +177,7 @@ export interface RosterRow {
   last_name: string | null;
   company_id: number | null;
   joining_date: string | null;
+  shift_id: number | null;
   department_name: string | null;
   shift_name: string | null;
   start_time: string | null;
@@ -198,6 +199,7 @@ export async function rosterAfter(db: Kysely<Database>, f: RosterFilter, afterId
       'e.last_name',
       'e.company_id',
       'e.joining_date',
+      'e.shift_id',
       'd.name as department_name',
       's.name as shift_name',
       's.start_time',

@@ -40,7 +40,7 @@ export async function seedDemoLeave(trx: Kysely<Database>, o: DemoLeaveOptions):
   }
 
   // Working days around today, nearest first: 40 days back and 40 ahead are plenty.
-  const off = await daysOffIn(trx, o.companyId, shiftDay(o.today, -40), shiftDay(o.today, 40));
+  const off = await daysOffIn(trx, { company_id: o.companyId, shift_id: null }, shiftDay(o.today, -40), shiftDay(o.today, 40));
   const working = (step: 1 | -1): string[] => {
     const days: string[] = [];
     for (let n = 1; n <= 40; n++) {
