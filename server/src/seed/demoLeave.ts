@@ -53,8 +53,10 @@ export async function seedDemoLeave(trx: Kysely<Database>, o: DemoLeaveOptions):
   const ahead = working(1);
   const fullDay = past[2];
   const halfDay = past[6];
-  const pendingFrom = ahead[4];
-  const pendingTo = ahead[5];
+  // Two working days in a row of one year: a leave never runs into the next year.
+  const pendingAt = ahead.findIndex((day, i) => i >= 4 && i + 1 < ahead.length && ahead[i + 1].slice(0, 4) === day.slice(0, 4));
+  const pendingFrom = ahead[pendingAt];
+  const pendingTo = ahead[pendingAt + 1];
   const rejected = ahead[9];
   const wfhDay = ahead[1];
 
