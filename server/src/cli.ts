@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OpenedDatabase } from './db/open.ts';
+import { sqliteFileIn } from './db/open.ts';
+import { backupSqlite } from './db/backup.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
@@ -55,6 +57,8 @@ interface HrCommand {
   usage: { args?: string; text?: string[] }[];
   /** Runs it; returns the exit code. */
   run(c: CommandContext): Promise<number>;
+  /** Runs on the database as it is, without migrating or reading it first (a backup copies what is there). */
+  asItIs?: true;
 }
 
 export interface CliIo {
@@ -97,23 +101,37 @@ const COMMANDS = {
     },
   },
   'import-employees': {
-    usage: [{ args: '<file.csv>', text: ['add employees from a CSV file with a header row;', 'a bad row stops the import and nothing is added'] }],
+    usage: [
+      {
+        args: '[--check] <file.csv>',
+        text: [
+          'add employees from a CSV file with a header row; every bad',
+          'row is reported and nothing is added unless all are good;',
+          '--check reports the same but writes nothing',
+        ],
+      },
+    ],
     async run({ args, io, db, now }) {
-      need(args, 1);
+      const check = args[0] === '--check';
+      const rest = check ? args.slice(1) : args;
+      need(rest, 1);
       // npm runs us in server/; a relative path means the folder npm was started from.
-      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[0]);
+      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), rest[0]);
       let text: string;
       try {
         text = fs.readFileSync(file, 'utf8');
       } catch (error) {
-        io.err(`Cannot read ${args[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+        io.err(`Cannot read ${rest[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
         return 1;
       }
       const count = await importEmployees(db, parseCsv(text), {
         now,
+        check,
         onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
       });
-      io.out(`Imported ${count} employee${count === 1 ? '' : 's'}. Set their passwords with set-password.`);
+      const rows = `${count} employee${count === 1 ? '' : 's'}`;
+      if (check) io.out(`Checked ${rows}: all can be imported. Nothing was written (--check).`);
+      else io.out(`Imported ${rows}. Set their passwords with set-password.`);
       return 0;
     },
   },
@@ -204,15 +222,32 @@ const COMMANDS = {
     },
   },
   'set-shift': {
-    usage: [{ args: '<name> <HH:mm> <HH:mm> <grace minutes> [--assign <login id>...]' }],
-    async run({ args, io, db }) {
-      const flag = args.indexOf('--assign');
-      const head = flag === -1 ? args : args.slice(0, flag);
-      const assign = flag === -1 ? [] : args.slice(flag + 1);
+    usage: [
+      {
+        args: '<name> <HH:mm> <HH:mm> <grace minutes> [--from <YYYY-MM-DD>] [--assign <login id>...]',
+        text: ['from a day on (default today, never later); earlier days keep their shift and judgements'],
+      },
+    ],
+    async run({ args, io, db, settings, now }) {
+      const rest = [...args];
+      let from: string | undefined;
+      const at = rest.indexOf('--from');
+      if (at !== -1) {
+        from = rest[at + 1];
+        if (from === undefined || from.startsWith('--')) throw new UsageError('--from needs a day YYYY-MM-DD');
+        rest.splice(at, 2);
+      }
+      const flag = rest.indexOf('--assign');
+      const head = flag === -1 ? rest : rest.slice(0, flag);
+      const assign = flag === -1 ? [] : rest.slice(flag + 1);
       need(head, 4);
       if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
-      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign });
-      io.out(`Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes` + (assign.length ? `; assigned to ${assign.length}` : ''));
+      const today = zoneDay(settings.orgTimeZone, now);
+      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign, from, today, now });
+      io.out(
+        `Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes from ${from ?? today}` +
+          (assign.length ? `; assigned to ${assign.length}` : ''),
+      );
       return 0;
     },
   },
@@ -313,6 +348,44 @@ const COMMANDS = {
       return 0;
     },
   },
+  backup: {
+    usage: [
+      {
+        args: '--out <file>',
+        text: [
+          'a consistent copy of the SQLite database, taken while the',
+          'service runs, into a new file only its owner can read',
+          '(on PostgreSQL: pg_dump, see the README)',
+        ],
+      },
+    ],
+    asItIs: true,
+    async run({ args, io, database, settings }) {
+      if (args.length !== 2 || args[0] !== '--out') throw new UsageError('backup needs --out <file>');
+      if (database.dialect === 'postgres') {
+        io.err('The database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=hr.dump "$DATABASE_URL" (see the README).');
+        return 1;
+      }
+      const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[1]);
+      io.err(`Backing up ${sqliteFileIn(settings.dataDir)} …`);
+      try {
+        const { bytes } = backupSqlite(sqliteFileIn(settings.dataDir), target);
+        io.out(`Backed up the database (${(bytes / 1024 / 1024).toFixed(1)} MiB) into ${args[1]} (readable only by you).`);
+        return 0;
+      } catch (error) {
+        const fault = error as NodeJS.ErrnoException;
+        if (fault.code === 'EEXIST') {
+          io.err(`Cannot write ${args[1]}: it exists already; a backup never replaces a file.`);
+          return 1;
+        }
+        if (typeof fault.syscall === 'string' || fault.code === 'SQLITE_CANTOPEN') {
+          io.err(`Cannot back up into ${args[1]}: ${fault.code ?? fault.message}`);
+          return 1;
+        }
+        throw error;
+      }
+    },
+  },
 } satisfies Record<string, HrCommand>;
 
 type CommandName = keyof typeof COMMANDS;
@@ -381,6 +454,8 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   if (warning) io.err(warning);
   const now = clock.now().getTime();
   try {
+    const chosen: HrCommand = COMMANDS[command];
+    if (chosen.asItIs) return await chosen.run({ args, io, database, db, settings, hasher, now });
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(db, settings, now);
     return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now });

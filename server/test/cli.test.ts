@@ -79,14 +79,14 @@ forEachBackend('HR command line', (dialect) => {
     const header = 'employee_code,first_name,last_name,work_email,mobile_1,report_to,shift,role,department,birth_date';
     const before1 = await count();
     const cases: [string, RegExp][] = [
-      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,Day,5,Engineering,1990-01-01\nN2,Om,,om@x,9811111112,,,,,`, /line 3: work_email "om@x"/],
-      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,\nN2,Om,,,9000000001,,,,,`, /line 3: mobile_1 "9000000001" is already used/],
-      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,\nN1,Om,,,9811111119,,,,,`, /line 3: employee_code "N1" already exists/],
-      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,NOBODY,,,,`, /line 2: report_to "NOBODY"/],
-      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,Late,,,`, /line 2: no shift named "Late"/],
-      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,1990-02-30`, /line 2: birth_date/],
-      [`${header}\nN1,"Neha\nJ",Shah,neha@x.example,9811111111,,,,,\nN2,Om`, /line 4: expected 10 fields/],
-      [`employee_code,first_name,salary\nN1,Neha,100`, /line 1: unknown column "salary"/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,Day,5,Engineering,1990-01-01\nN2,Om,,om@x,9811111112,,,,,`, /row 2 \(line 3\), work_email "om@x": is not an e-mail address; give one like/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,\nN2,Om,,,9000000001,,,,,`, /row 2 \(line 3\), mobile_1 "9000000001": is already used by employee \S+ \(/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,\nN1,Om,,,9811111119,,,,,`, /row 2 \(line 3\), employee_code "N1": is also on row 1 \(line 2\)/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,NOBODY,,,,`, /row 1 \(line 2\), report_to "NOBODY": is no employee code/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,Late,,,`, /row 1 \(line 2\), shift "Late": is no shift; the shifts are .*Day/],
+      [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,1990-02-30`, /birth_date "1990-02-30": is not a date; give YYYY-MM-DD/],
+      [`${header}\nN1,"Neha\nJ",Shah,neha@x.example,9811111111,,,,,\nN2,Om`, /row 2 \(line 4\): 2 fields where the header has 10/],
+      [`employee_code,first_name,salary\nN1,Neha,100`, /line 1 \(header\): unknown column "salary"; the columns are employee_code, first_name/],
       [`${header}\nN1,"Neha,Shah,neha@x.example,9811111111,,,,,`, /line 2: a quoted field is not closed/],
     ];
     for (const [text, why] of cases) {
@@ -95,6 +95,58 @@ forEachBackend('HR command line', (dialect) => {
       assert.match(r.err, why);
       assert.equal(await count(), before1, 'nothing imported');
     }
+  });
+
+  test('a messy CSV: every bad row is reported in one run, --check writes nothing, the mended file imports and signs in', async () => {
+    const header = 'employee_code,first_name,work_email,mobile_1,report_to,role,blood_group,joining_date';
+    const good = [
+      ' M1 , Mira ,  Mira@Co.example ,+91 98450 00019,,Manager,o+,2026-01-05',
+      'M2,Ravi,ravi@co.example,98450 00020,M1,Employee,,',
+    ];
+    // Each bad row, and what the one report must say of it.
+    const bad: [string, RegExp][] = [
+      ['M3,Asha,asha@co.example,98450-00021,,,,', /row 3 \(line 4\), mobile_1 "98450-00021": is not a mobile number; give 6 to 15 digits.*\+91 98450 00019/],
+      ['M4,Dev,,+919845000019,,,,', /row 4 \(line 5\), mobile_1 "\+919845000019": is also on row 1 \(line 2\)/],
+      ['M5,Lata,MIRA@co.example,,,,,', /row 5 \(line 6\), work_email "MIRA@co.example": is also on row 1 \(line 2\)/],
+      ['M6,Om,manager@demo.example,,,,,', /row 6 \(line 7\), work_email "manager@demo.example": is already used by employee \S+ \(/],
+      ['M2,Tara,tara@co.example,,,,,', /row 7 \(line 8\), employee_code "M2": is also on row 2 \(line 3\)/],
+      ['M8,,m8@co.example,,,Boss,AB,31-01-2026', /row 8 \(line 9\), first_name "": is empty/],
+      ['M9,Uma,,,M404,,,', /row 9 \(line 10\): give a work_email or a mobile_1/],
+    ];
+    const text = [header, ...good, ...bad.map(([row]) => row)].join('\n');
+    const before1 = await count();
+    for (const args of [['--check'], []]) {
+      const r = await run(['import-employees', ...args, csvFile('messy.csv', text)]);
+      assert.equal(r.code, 1, r.out);
+      for (const [, why] of bad) assert.match(r.err, why);
+      // Several problems of one row are all named.
+      for (const why of [/row 8 \(line 9\), role "Boss": is no role; the roles are .*Manager/, /row 8 \(line 9\), blood_group "AB": is not a blood group; give one of A\+/, /joining_date "31-01-2026": is not a date/, /row 9 \(line 10\), report_to "M404"/]) {
+        assert.match(r.err, why);
+      }
+      assert.match(r.err, /11 problems in 7 rows; nothing was (written|imported)/);
+      assert.equal(await count(), before1, 'nothing written');
+    }
+
+    const mended = csvFile('mended.csv', [header, ...good].join('\n'));
+    const checked = await run(['import-employees', '--check', mended]);
+    assert.equal(checked.code, 0, checked.err);
+    assert.match(checked.out, /Checked 2 employees: all can be imported. Nothing was written/);
+    assert.equal(await count(), before1, '--check writes nothing');
+
+    const r = await run(['import-employees', mended]);
+    assert.equal(r.code, 0, r.err);
+    const rows = await fresh.db.selectFrom('employees').selectAll().where('employee_code', 'in', ['M1', 'M2']).orderBy('employee_code').execute();
+    assert.deepEqual(
+      rows.map((e) => [e.employee_code, e.first_name, e.work_email, e.mobile_1, e.blood_group]),
+      [
+        ['M1', 'Mira', 'mira@co.example', '+919845000019', 'O+'],
+        ['M2', 'Ravi', 'ravi@co.example', '9845000020', null],
+      ],
+    );
+    assert.equal(rows[1].report_to, rows[0].id);
+    // The number signs in however it is typed with blanks: set-password finds it as sign-in does.
+    const pw = await run(['set-password', ' +91 98450  00019 '], { env: { [PASSWORD_ENV]: 'Mended1234' } });
+    assert.equal(pw.code, 0, pw.err);
   });
 
   test('a good CSV imports every row, managers in any order, with progress on large files', async () => {
@@ -196,6 +248,24 @@ forEachBackend('HR command line', (dialect) => {
       .where('e.mobile_1', '=', '9000000001')
       .executeTakeFirstOrThrow();
     assert.deepEqual(staff, { device_id: null, name: 'Night', start_time: '22:00', end_time: '06:00', grace_minutes: 10 });
+
+    // history: a change from a day, kept beside the earlier times; never ahead of today, never behind the last change
+    assert.match((await run(['set-shift', 'Night', '21:00', '05:00', '10', '--from', '2026-03-11'])).err, /cannot be set yet/);
+    assert.match((await run(['set-shift', 'Night', '23:00', '07:00', '10', '--from', '2026-03-08'])).err, /changed last from 2026-03-10: a change must start on or after that day/);
+    clock.set('2026-03-12T06:00:00Z');
+    try {
+      const later = await run(['set-shift', 'Night', '21:00', '05:00', '10', '--assign', '9000000001']);
+      assert.match(later.out, /from 2026-03-12; assigned to 1/);
+    } finally {
+      clock.set('2026-03-10T06:00:00Z');
+    }
+    const versions = await fresh.db.selectFrom('shift_versions as v').innerJoin('shifts as s', 's.id', 'v.shift_id').select(['v.from_date', 'v.start_time']).where('s.name', '=', 'Night').orderBy('v.from_date').execute();
+    assert.deepEqual(versions, [
+      { from_date: '2026-03-10', start_time: '22:00' },
+      { from_date: '2026-03-12', start_time: '21:00' },
+    ]);
+    const assigned = await fresh.db.selectFrom('shift_assignments as a').innerJoin('employees as e', 'e.id', 'a.employee_id').select('a.from_date').where('e.mobile_1', '=', '9000000001').orderBy('a.from_date').execute();
+    assert.deepEqual(assigned.map((r) => r.from_date), ['2026-03-10', '2026-03-12']);
     const holiday = await fresh.db.selectFrom('holidays').select(['name', 'kind']).where('holiday_date', '=', '2026-09-17').executeTakeFirstOrThrow();
     assert.deepEqual(holiday, { name: 'Foundation Day', kind: 'Festival Holidays' });
   });

@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { makeHarness } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
-import { PRESSURE_IDLE_MS, PRESSURE_SHARE } from '../src/http/connections.ts';
+import { EventEmitter } from 'node:events';
+import { limitConnections, PRESSURE_IDLE_MS, PRESSURE_SHARE } from '../src/http/connections.ts';
 
 /** Opens `count` sockets from one local address; resolves once each is connected or closed. */
 function openIdleSockets(port: number, localAddress: string, count: number): Promise<net.Socket[]> {
@@ -152,4 +153,19 @@ describe('connections near the total cap', () => {
       for (const s of [...idle, working]) s.destroy();
     }
   });
+});
+
+test('the per-address cap counts an IPv6 client by its /64, an IPv4-mapped one as IPv4', () => {
+  // Loopback has one IPv6 address, so the server here is a stand-in that only emits connections.
+  const server = new EventEmitter();
+  limitConnections(server as unknown as http.Server, { max: 100, perAddress: 2 });
+  const connect = (remoteAddress: string) => {
+    const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false, destroy: () => (socket.destroyed = true) });
+    server.emit('connection', socket);
+    return socket.destroyed ? 'closed' : 'open';
+  };
+  assert.deepEqual(
+    ['2001:db8:1:2::a', '2001:db8:1:2:ffff::b', '2001:DB8:1:2::c', '2001:db8:1:3::a', '127.0.0.9', '::ffff:127.0.0.9', '127.0.0.9'].map(connect),
+    ['open', 'open', 'closed', 'open', 'open', 'open', 'closed'],
+  );
 });

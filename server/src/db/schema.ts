@@ -104,6 +104,24 @@ export interface WeeklyOffChangeTable {
   set_at: number;
 }
 
+/** A shift's times from a day on. */
+export interface ShiftVersionTable {
+  shift_id: number;
+  from_date: string;
+  start_time: string;
+  end_time: string;
+  grace_minutes: number;
+  set_at: number;
+}
+
+/** An employee's shift from a day on. */
+export interface ShiftAssignmentTable {
+  employee_id: number;
+  from_date: string;
+  shift_id: number;
+  set_at: number;
+}
+
 /** One row per employee and work day: a mark is never stored twice. */
 export interface AttendanceMarkTable {
   id: Generated<number>;
@@ -238,6 +256,8 @@ export interface Database {
   holidays: HolidayTable;
   weekly_offs: WeeklyOffTable;
   weekly_off_changes: WeeklyOffChangeTable;
+  shift_versions: ShiftVersionTable;
+  shift_assignments: ShiftAssignmentTable;
   attendance_marks: AttendanceMarkTable;
   sessions: SessionTable;
   sign_in_counters: SignInCounterTable;

@@ -1,8 +1,27 @@
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Database, EmployeeTable } from '../db/schema.ts';
+import { normaliseMobile } from '../repositories/employees.ts';
 import { isCalendarDay } from './calendarDays.ts';
 
-export class ImportError extends Error {}
+/** One thing wrong with the file: where (line, data row, column), the value and why. */
+export interface ImportProblem {
+  line: number;
+  /** The data row, counted from 1 below the header; 0 for the header itself. */
+  row: number;
+  column: string | null;
+  value: string;
+  reason: string;
+}
+
+/** The import was refused; `problems` lists everything wrong, in file order. Nothing was written. */
+export class ImportError extends Error {
+  constructor(
+    message: string,
+    readonly problems: readonly ImportProblem[] = [],
+  ) {
+    super(message);
+  }
+}
 
 /** One row of the file and the line on which it starts; the first row names the columns. */
 export interface ImportRecord {
@@ -50,160 +69,285 @@ const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'];
 const EMAIL = /^[^\s@,;]+@[^\s@,;]+\.[^\s@,;]+$/;
 const MOBILE = /^\+?\d{6,15}$/;
 const CODE = /^[A-Za-z0-9][A-Za-z0-9_./-]{0,49}$/;
+const MAX_LENGTH = 200;
+
+/** The accepted forms, as the messages state them. */
+export const FORMS = {
+  code: 'give 1 to 50 letters, digits, "-", "_", "." or "/", starting with a letter or digit',
+  email: 'give one like name@company.example',
+  mobile: 'give 6 to 15 digits, optionally after a leading + and country code; spaces are allowed (e.g. 9845000019 or +91 98450 00019)',
+  date: 'give YYYY-MM-DD (e.g. 1990-01-31)',
+  bloodGroup: `give one of ${BLOOD_GROUPS.join(', ')}`,
+} as const;
 
 export interface ImportOptions {
   now: number;
+  /** Checks the file against the database and reports as an import would, but writes nothing. */
+  check?: boolean;
   /** Called every `every` rows with the count so far. */
   onProgress?: (done: number, total: number) => void;
   every?: number;
 }
 
-interface Lookups {
-  codes: Map<string, number>;
-  emails: Set<string>;
-  mobiles: Set<string>;
-  shifts: Map<string, number>;
-  roles: Map<string, number>;
-  companies: Map<string, number>;
-  departments: Map<string, number>;
-  designations: Map<string, number>;
+interface Named {
+  id: number;
+  name: string;
 }
 
-async function load(trx: Transaction<Database>): Promise<Lookups> {
-  const employees = await trx.selectFrom('employees').select(['id', 'employee_code', 'work_email', 'mobile_1']).execute();
-  const roles = await trx.selectFrom('roles').select(['id', 'name']).execute();
-  const roleMap = new Map<string, number>();
-  for (const r of roles) {
-    roleMap.set(String(r.id), r.id);
-    roleMap.set(r.name.toLowerCase(), r.id);
+interface Lookups {
+  /** Stored employees by code, with what a message names them by. */
+  codes: Map<string, { id: number; who: string }>;
+  emails: Map<string, string>;
+  mobiles: Map<string, string>;
+  shifts: Map<string, Named>;
+  roles: Map<string, Named>;
+  companies: Map<string, Named>;
+  departments: Map<string, Named>;
+  designations: Map<string, Named>;
+}
+
+async function load(db: Kysely<Database>): Promise<Lookups> {
+  const employees = await db.selectFrom('employees').select(['id', 'employee_code', 'first_name', 'last_name', 'work_email', 'mobile_1']).execute();
+  const codes = new Map<string, { id: number; who: string }>();
+  const emails = new Map<string, string>();
+  const mobiles = new Map<string, string>();
+  for (const e of employees) {
+    const who = `${e.employee_code} (${[e.first_name, e.last_name].filter(Boolean).join(' ')})`;
+    codes.set(e.employee_code, { id: e.id, who });
+    if (e.work_email) emails.set(e.work_email.toLowerCase(), who);
+    if (e.mobile_1) mobiles.set(normaliseMobile(e.mobile_1), who);
   }
-  const byName = (rows: { id: number; name: string }[]) => new Map(rows.map((r) => [r.name.toLowerCase(), r.id]));
+  const byName = (rows: Named[]) => new Map(rows.map((r) => [r.name.toLowerCase(), r]));
+  const roles = await db.selectFrom('roles').select(['id', 'name']).execute();
+  const roleMap = byName(roles);
+  for (const r of roles) roleMap.set(String(r.id), r);
   return {
-    codes: new Map(employees.map((e) => [e.employee_code, e.id])),
-    emails: new Set(employees.flatMap((e) => (e.work_email ? [e.work_email] : []))),
-    mobiles: new Set(employees.flatMap((e) => (e.mobile_1 ? [e.mobile_1] : []))),
-    shifts: byName(await trx.selectFrom('shifts').select(['id', 'name']).execute()),
+    codes,
+    emails,
+    mobiles,
+    shifts: byName(await db.selectFrom('shifts').select(['id', 'name']).execute()),
     roles: roleMap,
-    companies: byName(await trx.selectFrom('companies').select(['id', 'name']).execute()),
-    departments: byName(await trx.selectFrom('departments').select(['id', 'name']).execute()),
-    designations: byName(await trx.selectFrom('designations').select(['id', 'name']).execute()),
+    companies: byName(await db.selectFrom('companies').select(['id', 'name']).execute()),
+    departments: byName(await db.selectFrom('departments').select(['id', 'name']).execute()),
+    designations: byName(await db.selectFrom('designations').select(['id', 'name']).execute()),
   };
 }
 
+/** One row that passed every check, ready to write. */
+interface PlannedRow {
+  values: Record<Column, string>;
+  email: string;
+  mobile: string;
+  shiftId: number | null;
+  roleId: number | null;
+}
+
+function known(map: Map<string, Named>): string {
+  const names = [...new Set([...map.values()].map((n) => n.name))];
+  return names.length === 0 ? 'none' : names.join(', ');
+}
+
+function shown(value: string): string {
+  return value.length > 60 ? `${value.slice(0, 60)}…` : value;
+}
+
+export function describeProblem(p: ImportProblem): string {
+  const where = p.row === 0 ? `line ${p.line} (header)` : `row ${p.row} (line ${p.line})`;
+  return p.column === null ? `${where}: ${p.reason}` : `${where}, ${p.column} "${shown(p.value)}": ${p.reason}`;
+}
+
+function refusal(problems: ImportProblem[], check: boolean): ImportError {
+  const rows = new Set(problems.map((p) => p.line)).size;
+  const head = `${problems.length} problem${problems.length === 1 ? '' : 's'} in ${rows} row${rows === 1 ? '' : 's'}; nothing was ${check ? 'written' : 'imported'}:`;
+  return new ImportError([head, ...problems.map((p) => `  ${describeProblem(p)}`)].join('\n'), problems);
+}
+
+/** Reads the header: the column of each cell, or every problem with it. */
+function readHeader(header: ImportRecord): Column[] {
+  const problems: ImportProblem[] = [];
+  const columns = header.cells.map((c) => c.trim().toLowerCase());
+  const at = (column: string | null, value: string, reason: string) => problems.push({ line: header.line, row: 0, column, value, reason });
+  const seen = new Set<string>();
+  for (const c of columns) {
+    if (!(IMPORT_COLUMNS as readonly string[]).includes(c)) at(null, c, `unknown column "${c}"; the columns are ${IMPORT_COLUMNS.join(', ')}`);
+    else if (seen.has(c)) at(null, c, `the column "${c}" appears twice`);
+    seen.add(c);
+  }
+  for (const c of REQUIRED) if (!columns.includes(c)) at(null, '', `the column "${c}" is missing`);
+  if (problems.length > 0) throw refusal(problems, false);
+  return columns as Column[];
+}
+
 /**
- * Imports employees from rows under a header row, all or nothing: the first bad
- * row stops the import with its line and reason, and nothing is written.
+ * Checks every row against the rules, each other and the stored employees, and
+ * returns the rows to write, or throws an ImportError listing every problem.
+ */
+function plan(columns: Column[], rows: readonly ImportRecord[], known_: Lookups, options: ImportOptions) {
+  const problems: ImportProblem[] = [];
+  const planned: PlannedRow[] = [];
+  const inFile = { codes: new Map<string, string>(), emails: new Map<string, string>(), mobiles: new Map<string, string>() };
+  const every = options.every ?? 1000;
+  const newCompanies = new Set<string>();
+  let done = 0;
+
+  rows.forEach((record, index) => {
+    const row = index + 1;
+    const here = `row ${row} (line ${record.line})`;
+    let bad = false;
+    const fail = (column: Column | null, value: string, reason: string) => {
+      problems.push({ line: record.line, row, column, value, reason });
+      bad = true;
+    };
+    done++;
+    if (options.onProgress && done % every === 0) options.onProgress(done, rows.length);
+    if (record.cells.length !== columns.length) {
+      fail(null, '', `${record.cells.length} fields where the header has ${columns.length}; a value with a comma must be in double quotes`);
+      return;
+    }
+    const v = {} as Record<Column, string>;
+    for (const c of IMPORT_COLUMNS) v[c] = '';
+    columns.forEach((c, i) => (v[c] = record.cells[i].trim()));
+    for (const c of IMPORT_COLUMNS) if (v[c].length > MAX_LENGTH) fail(c, v[c], `is longer than ${MAX_LENGTH} characters`);
+
+    /** A value that must be unique: within the file and among the stored employees. */
+    const unique = (column: Column, key: string, seen: Map<string, string>, stored: string | undefined, shownAs: string) => {
+      const other = seen.get(key);
+      if (other !== undefined) fail(column, shownAs, `is also on ${other}`);
+      else if (stored !== undefined) fail(column, shownAs, `is already used by employee ${stored}`);
+      else seen.set(key, here);
+    };
+
+    if (!CODE.test(v.employee_code)) fail('employee_code', v.employee_code, `is not an employee code; ${FORMS.code}`);
+    else unique('employee_code', v.employee_code, inFile.codes, known_.codes.get(v.employee_code)?.who, v.employee_code);
+    if (v.first_name === '') fail('first_name', '', 'is empty; every employee needs a first name');
+    const email = v.work_email.toLowerCase();
+    const mobile = normaliseMobile(v.mobile_1);
+    if (email === '' && mobile === '') fail(null, '', 'give a work_email or a mobile_1 to sign in with');
+    if (email !== '') {
+      if (!EMAIL.test(email)) fail('work_email', v.work_email, `is not an e-mail address; ${FORMS.email}`);
+      else unique('work_email', email, inFile.emails, known_.emails.get(email), v.work_email);
+    }
+    if (mobile !== '') {
+      if (!MOBILE.test(mobile)) fail('mobile_1', v.mobile_1, `is not a mobile number; ${FORMS.mobile}`);
+      else unique('mobile_1', mobile, inFile.mobiles, known_.mobiles.get(mobile), v.mobile_1);
+    }
+    if (v.personal_email !== '' && !EMAIL.test(v.personal_email)) fail('personal_email', v.personal_email, `is not an e-mail address; ${FORMS.email}`);
+    for (const c of ['birth_date', 'joining_date'] as const) {
+      if (v[c] !== '' && !isCalendarDay(v[c])) fail(c, v[c], `is not a date; ${FORMS.date}`);
+    }
+    if (v.blood_group !== '' && !BLOOD_GROUPS.includes(v.blood_group.toUpperCase())) fail('blood_group', v.blood_group, `is not a blood group; ${FORMS.bloodGroup}`);
+
+    let shiftId: number | null = null;
+    if (v.shift !== '') {
+      shiftId = known_.shifts.get(v.shift.toLowerCase())?.id ?? null;
+      if (shiftId === null) fail('shift', v.shift, `is no shift; the shifts are ${known(known_.shifts)}`);
+    }
+    let roleId: number | null = null;
+    if (v.role !== '') {
+      roleId = known_.roles.get(v.role.toLowerCase())?.id ?? null;
+      if (roleId === null) fail('role', v.role, `is no role; the roles are ${known(known_.roles)}`);
+    }
+    if (v.company !== '' && !known_.companies.has(v.company.toLowerCase())) newCompanies.add(v.company.toLowerCase());
+    const companies = known_.companies.size + newCompanies.size;
+    if (v.department !== '' && !known_.departments.has(v.department.toLowerCase()) && v.company === '' && companies !== 1) {
+      fail('department', v.department, 'is a new department; name its company in the company column');
+    }
+    if (v.report_to !== '' && v.report_to === v.employee_code) fail('report_to', v.report_to, 'an employee cannot report to themselves');
+    if (!bad) planned.push({ values: v, email, mobile, shiftId, roleId });
+  });
+
+  // Managers may appear anywhere in the file, so reporting lines are checked once all codes are known.
+  rows.forEach((record, index) => {
+    if (record.cells.length !== columns.length) return;
+    const i = columns.indexOf('report_to');
+    const manager = i < 0 ? '' : record.cells[i].trim();
+    if (manager === '' || inFile.codes.has(manager) || known_.codes.has(manager)) return;
+    problems.push({ line: record.line, row: index + 1, column: 'report_to', value: manager, reason: 'is no employee code in this file or among the stored employees' });
+  });
+
+  if (problems.length > 0) {
+    problems.sort((a, b) => a.line - b.line);
+    throw refusal(problems, options.check === true);
+  }
+  return planned;
+}
+
+async function write(trx: Kysely<Database>, planned: PlannedRow[], known_: Lookups, now: number): Promise<void> {
+  const ids = new Map<string, number>();
+  const find = async (map: Map<string, Named>, name: string, insert: () => Promise<number>) => {
+    const hit = map.get(name.toLowerCase());
+    if (hit) return hit.id;
+    const id = await insert();
+    map.set(name.toLowerCase(), { id, name });
+    return id;
+  };
+  for (const p of planned) {
+    const v = p.values;
+    let companyId: number | null = null;
+    if (v.company !== '') {
+      companyId = await find(known_.companies, v.company, async () => {
+        const id = (await trx.insertInto('companies').values({ name: v.company }).returning('id').executeTakeFirstOrThrow()).id;
+        // A new company starts with Sunday off, until HR says otherwise (set-weekly-offs).
+        await trx.insertInto('weekly_offs').values({ company_id: id, weekday: 0 }).execute();
+        return id;
+      });
+    } else if (known_.companies.size === 1) {
+      companyId = [...known_.companies.values()][0].id;
+    }
+    let departmentId: number | null = null;
+    if (v.department !== '') {
+      departmentId = await find(known_.departments, v.department, async () =>
+        (await trx.insertInto('departments').values({ company_id: companyId!, name: v.department }).returning('id').executeTakeFirstOrThrow()).id,
+      );
+    }
+    let designationId: number | null = null;
+    if (v.designation !== '') {
+      designationId = await find(known_.designations, v.designation, async () =>
+        (await trx.insertInto('designations').values({ name: v.designation }).returning('id').executeTakeFirstOrThrow()).id,
+      );
+    }
+    const row: Insertable<EmployeeTable> = {
+      employee_code: v.employee_code,
+      first_name: v.first_name,
+      work_email: p.email || null,
+      mobile_1: p.mobile || null,
+      blood_group: v.blood_group ? v.blood_group.toUpperCase() : null,
+      birth_date: v.birth_date || null,
+      joining_date: v.joining_date || null,
+      shift_id: p.shiftId,
+      role_id: p.roleId,
+      company_id: companyId,
+      department_id: departmentId,
+      designation_id: designationId,
+      created_at: now,
+    };
+    for (const c of TEXT_COLUMNS) row[c] = v[c] || null;
+    const inserted = await trx.insertInto('employees').values(row).returning('id').executeTakeFirstOrThrow();
+    ids.set(v.employee_code, inserted.id);
+  }
+  for (const p of planned) {
+    const manager = p.values.report_to;
+    if (manager === '') continue;
+    const managerId = ids.get(manager) ?? known_.codes.get(manager)?.id;
+    await trx.updateTable('employees').set({ report_to: managerId }).where('id', '=', ids.get(p.values.employee_code)!).execute();
+  }
+}
+
+/**
+ * Imports employees from rows under a header row, all or nothing: every bad row
+ * is reported in one ImportError and nothing is written. Blanks around values and
+ * in mobile numbers are dropped. With `check`, nothing is written either way.
+ * Returns the number of rows imported (or, with `check`, that would be).
  */
 export async function importEmployees(db: Kysely<Database>, records: readonly ImportRecord[], options: ImportOptions): Promise<number> {
   if (records.length === 0) throw new ImportError('the file is empty');
   const [header, ...rows] = records;
-  const columns = header.cells.map((c) => c.trim().toLowerCase());
-  for (const c of columns) {
-    if (!(IMPORT_COLUMNS as readonly string[]).includes(c)) throw new ImportError(`line ${header.line}: unknown column "${c}"`);
-  }
-  for (const c of REQUIRED) if (!columns.includes(c)) throw new ImportError(`line ${header.line}: the column "${c}" is missing`);
-  if (new Set(columns).size !== columns.length) throw new ImportError(`line ${header.line}: a column appears twice`);
-  const every = options.every ?? 1000;
-
+  const columns = readHeader(header);
+  if (options.check) return plan(columns, rows, await load(db), options).length;
   return db.transaction().execute(async (trx) => {
-    const known = await load(trx);
-    const pendingReports: { id: number; line: number; manager: string }[] = [];
-    let done = 0;
-    for (const record of rows) {
-      const fail = (reason: string): never => {
-        throw new ImportError(`line ${record.line}: ${reason}`);
-      };
-      if (record.cells.length !== columns.length) fail(`expected ${columns.length} fields, found ${record.cells.length}`);
-      const v = {} as Record<Column, string>;
-      for (const c of IMPORT_COLUMNS) v[c] = '';
-      columns.forEach((c, i) => (v[c as Column] = record.cells[i].trim()));
-      for (const c of IMPORT_COLUMNS) if (v[c].length > 200) fail(`${c} is longer than 200 characters`);
-
-      if (!CODE.test(v.employee_code)) fail('employee_code must be letters, digits, "-", "_", "." or "/"');
-      if (known.codes.has(v.employee_code)) fail(`employee_code "${v.employee_code}" already exists`);
-      if (v.first_name === '') fail('first_name is empty');
-      const email = v.work_email.toLowerCase();
-      if (email === '' && v.mobile_1 === '') fail('give a work_email or a mobile_1 to sign in with');
-      if (email !== '' && !EMAIL.test(email)) fail(`work_email "${v.work_email}" is not an e-mail address`);
-      if (email !== '' && known.emails.has(email)) fail(`work_email "${v.work_email}" is already used`);
-      if (v.mobile_1 !== '' && !MOBILE.test(v.mobile_1)) fail(`mobile_1 "${v.mobile_1}" is not a mobile number`);
-      if (v.mobile_1 !== '' && known.mobiles.has(v.mobile_1)) fail(`mobile_1 "${v.mobile_1}" is already used`);
-      if (v.personal_email !== '' && !EMAIL.test(v.personal_email)) fail(`personal_email "${v.personal_email}" is not an e-mail address`);
-      for (const c of ['birth_date', 'joining_date'] as const) {
-        if (v[c] !== '' && !isCalendarDay(v[c])) fail(`${c} "${v[c]}" is not a date YYYY-MM-DD`);
-      }
-      if (v.blood_group !== '' && !BLOOD_GROUPS.includes(v.blood_group.toUpperCase())) fail(`blood_group "${v.blood_group}" is unknown`);
-
-      let shiftId: number | null = null;
-      if (v.shift !== '') shiftId = known.shifts.get(v.shift.toLowerCase()) ?? fail(`no shift named "${v.shift}"`);
-      let roleId: number | null = null;
-      if (v.role !== '') roleId = known.roles.get(v.role.toLowerCase()) ?? fail(`no role "${v.role}"`);
-
-      let companyId: number | null = null;
-      if (v.company !== '') {
-        companyId = known.companies.get(v.company.toLowerCase()) ?? null;
-        if (companyId === null) {
-          companyId = (await trx.insertInto('companies').values({ name: v.company }).returning('id').executeTakeFirstOrThrow()).id;
-          // A new company starts with Sunday off, until HR says otherwise (set-weekly-offs).
-          await trx.insertInto('weekly_offs').values({ company_id: companyId, weekday: 0 }).execute();
-          known.companies.set(v.company.toLowerCase(), companyId);
-        }
-      } else if (known.companies.size === 1) {
-        companyId = [...known.companies.values()][0];
-      }
-      let departmentId: number | null = null;
-      if (v.department !== '') {
-        departmentId = known.departments.get(v.department.toLowerCase()) ?? null;
-        if (departmentId === null) {
-          if (companyId === null) fail('name the company of the new department');
-          departmentId = (
-            await trx.insertInto('departments').values({ company_id: companyId!, name: v.department }).returning('id').executeTakeFirstOrThrow()
-          ).id;
-          known.departments.set(v.department.toLowerCase(), departmentId);
-        }
-      }
-      let designationId: number | null = null;
-      if (v.designation !== '') {
-        designationId = known.designations.get(v.designation.toLowerCase()) ?? null;
-        if (designationId === null) {
-          designationId = (await trx.insertInto('designations').values({ name: v.designation }).returning('id').executeTakeFirstOrThrow()).id;
-          known.designations.set(v.designation.toLowerCase(), designationId);
-        }
-      }
-
-      const row: Insertable<EmployeeTable> = {
-        employee_code: v.employee_code,
-        first_name: v.first_name,
-        work_email: email || null,
-        mobile_1: v.mobile_1 || null,
-        blood_group: v.blood_group ? v.blood_group.toUpperCase() : null,
-        birth_date: v.birth_date || null,
-        joining_date: v.joining_date || null,
-        shift_id: shiftId,
-        role_id: roleId,
-        company_id: companyId,
-        department_id: departmentId,
-        designation_id: designationId,
-        created_at: options.now,
-      };
-      for (const c of TEXT_COLUMNS) row[c] = v[c] || null;
-      const inserted = await trx.insertInto('employees').values(row).returning('id').executeTakeFirstOrThrow();
-      known.codes.set(v.employee_code, inserted.id);
-      if (email) known.emails.add(email);
-      if (v.mobile_1) known.mobiles.add(v.mobile_1);
-      if (v.report_to !== '') {
-        if (v.report_to === v.employee_code) fail('an employee cannot report to themselves');
-        pendingReports.push({ id: inserted.id, line: record.line, manager: v.report_to });
-      }
-      done++;
-      if (options.onProgress && done % every === 0) options.onProgress(done, rows.length);
-    }
-    // Managers may appear anywhere in the file, so the reporting line is set last.
-    for (const p of pendingReports) {
-      const manager = known.codes.get(p.manager);
-      if (manager === undefined) throw new ImportError(`line ${p.line}: report_to "${p.manager}" is no employee code`);
-      await trx.updateTable('employees').set({ report_to: manager }).where('id', '=', p.id).execute();
-    }
-    return done;
+    const known_ = await load(trx);
+    const planned = plan(columns, rows, known_, options);
+    await write(trx, planned, known_, options.now);
+    return planned.length;
   });
 }

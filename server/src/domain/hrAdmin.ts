@@ -105,24 +105,50 @@ export async function addLeaveType(db: Kysely<Database>, name: string, word?: st
   return shown;
 }
 
-/** Creates or changes a shift and assigns it to the given employees, all at once. */
+/**
+ * Creates or changes a shift and assigns it to the given employees, all at once, from
+ * a day on (default today). Both are kept as history: the times a shift had and the
+ * shift an employee had on each day stay recorded, and the lateness of marks already
+ * taken is stored with them, so nothing earlier is judged again. A change cannot
+ * reach back before the shift's last change (that would rewrite history), nor start
+ * after today (it is set on its day).
+ */
 export async function setShift(
   db: Kysely<Database>,
-  input: { name: string; start: string; end: string; grace: string; assign: string[] },
+  input: { name: string; start: string; end: string; grace: string; assign: string[]; from?: string; today: string; now: number },
 ): Promise<number> {
   if (input.name.trim() === '') throw new AdminError('the shift needs a name');
   for (const t of [input.start, input.end]) if (!isClockTime(t)) throw new AdminError(`"${t}" is not a time HH:mm`);
   if (input.start === input.end) throw new AdminError('the shift must not start and end at the same time');
   if (!/^\d{1,3}$/.test(input.grace) || Number(input.grace) > 240) throw new AdminError('grace minutes must be from 0 to 240');
+  const from = input.from ?? input.today;
+  if (!isCalendarDay(from)) throw new AdminError(`"${from}" is not a day YYYY-MM-DD`);
+  if (from > input.today) throw new AdminError(`a change from ${from} cannot be set yet: run set-shift on that day`);
   const targets: EmployeeRow[] = [];
   for (const id of input.assign) targets.push(await employeeByLoginId(db, id));
   const values = { start_time: input.start, end_time: input.end, grace_minutes: Number(input.grace) };
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('shifts').select('id').where('name', '=', input.name.trim()).executeTakeFirst();
+    if (existing) {
+      const last = await trx.selectFrom('shift_versions').select('from_date').where('shift_id', '=', existing.id).orderBy('from_date', 'desc').executeTakeFirst();
+      if (last && from < last.from_date) throw new AdminError(`shift "${input.name.trim()}" changed last from ${last.from_date}: a change must start on or after that day`);
+    }
     const id = existing
       ? (await trx.updateTable('shifts').set(values).where('id', '=', existing.id).execute(), existing.id)
       : (await trx.insertInto('shifts').values({ name: input.name.trim(), ...values }).returning('id').executeTakeFirstOrThrow()).id;
-    for (const t of targets) await trx.updateTable('employees').set({ shift_id: id }).where('id', '=', t.id).execute();
+    await trx
+      .insertInto('shift_versions')
+      .values({ shift_id: id, from_date: from, ...values, set_at: input.now })
+      .onConflict((oc) => oc.columns(['shift_id', 'from_date']).doUpdateSet({ ...values, set_at: input.now }))
+      .execute();
+    for (const t of targets) {
+      await trx.updateTable('employees').set({ shift_id: id }).where('id', '=', t.id).execute();
+      await trx
+        .insertInto('shift_assignments')
+        .values({ employee_id: t.id, from_date: from, shift_id: id, set_at: input.now })
+        .onConflict((oc) => oc.columns(['employee_id', 'from_date']).doUpdateSet({ shift_id: id, set_at: input.now }))
+        .execute();
+    }
     return id;
   });
 }

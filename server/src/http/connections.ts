@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionLimits } from '../settings.ts';
+import { addressKey } from '../domain/signInLimits.ts';
 
 /** Past this share of the total cap the service is under pressure and idle sockets get less time. */
 export const PRESSURE_SHARE = 0.75;
@@ -12,7 +13,8 @@ const SWEEP_EVERY_MS = 250;
  * Caps the sockets the service holds open, so that idle or slow clients cannot take
  * the descriptors others need:
  *
- * - per client address: a host past its share has its new sockets closed at once;
+ * - per client address (IPv6 by its /64, which one subscriber holds whole): a host
+ *   past its share has its new sockets closed at once;
  * - in all: a new socket past the cap takes the place of the socket that has been
  *   idle longest (connected without a request, or between requests); only when every
  *   socket is serving a request is the new one closed;
@@ -62,7 +64,7 @@ export function limitConnections(server: Server, limits: Pick<ConnectionLimits, 
   };
 
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = addressKey(socket.remoteAddress ?? '');
     const count = (perAddress.get(address) ?? 0) + 1;
     if (count > limits.perAddress) {
       socket.destroy();

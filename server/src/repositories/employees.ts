@@ -60,9 +60,19 @@ export async function joiningDateOf(db: Kysely<Database>, id: number): Promise<s
   return row?.joining_date ?? null;
 }
 
-/** E-mails are kept and compared in lower case; mobiles exactly as given. */
+/**
+ * A mobile number as it is kept and compared: blanks around and between its digits
+ * dropped, a leading + (country code) kept, so "+91 98450 00019" is "+919845000019".
+ * Anything that is not digits, blanks and one leading + is only trimmed.
+ */
+export function normaliseMobile(mobile: string): string {
+  const trimmed = mobile.trim();
+  return /^\+?[\d\s]+$/.test(trimmed) ? trimmed.replace(/\s+/g, '') : trimmed;
+}
+
+/** E-mails are kept and compared in lower case; mobiles as normaliseMobile keeps them. */
 export function normaliseLoginId(loginId: string): string {
-  return loginId.includes('@') ? loginId.trim().toLowerCase() : loginId.trim();
+  return loginId.includes('@') ? loginId.trim().toLowerCase() : normaliseMobile(loginId);
 }
 
 export async function findByLoginId(db: Kysely<Database>, loginId: string): Promise<EmployeeRow | undefined> {

@@ -10,6 +10,7 @@ import { leaveTypeWords } from './20261225_21_leave_type_words.ts';
 import { organisationZone } from './20261225_22_organisation_zone.ts';
 import { markJudgements } from './20261225_23_mark_judgements.ts';
 import { weeklyOffChanges } from './20261225_24_weekly_off_changes.ts';
+import { shiftHistory } from './20261225_25_shift_history.ts';
 import { nameSearch } from './20261225_60_name_search.ts';
 
 /**
@@ -27,6 +28,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261225_22_organisation_zone', organisationZone],
   ['20261225_23_mark_judgements', markJudgements],
   ['20261225_24_weekly_off_changes', weeklyOffChanges],
+  ['20261225_25_shift_history', shiftHistory],
   ['20261225_60_name_search', nameSearch],
 ];
 
