@@ -351,31 +351,34 @@ const COMMANDS = {
   backup: {
     usage: [
       {
-        args: '--out <file>',
+        args: '--out <file> [--force]',
         text: [
           'a consistent copy of the SQLite database, taken while the',
           'service runs, into a new file only its owner can read',
+          '(--force replaces an existing file)',
           '(on PostgreSQL: pg_dump, see the README)',
         ],
       },
     ],
     asItIs: true,
-    async run({ args, io, database, settings }) {
-      if (args.length !== 2 || args[0] !== '--out') throw new UsageError('backup needs --out <file>');
+    async run({ args: all, io, database, settings }) {
+      const force = all.includes('--force');
+      const args = all.filter((a) => a !== '--force');
+      if (args.length !== 2 || args[0] !== '--out') throw new UsageError('backup needs --out <file> [--force]');
       if (database.dialect === 'postgres') {
         io.err('The database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=hr.dump "$DATABASE_URL" (see the README).');
         return 1;
       }
-      const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[1]);
+      const target = outputTarget(path.resolve(io.env.INIT_CWD ?? process.cwd(), args[1]), args[1], force);
       io.err(`Backing up ${sqliteFileIn(settings.dataDir)} …`);
       try {
-        const { bytes } = backupSqlite(sqliteFileIn(settings.dataDir), target);
+        const { bytes } = backupSqlite(sqliteFileIn(settings.dataDir), target, force);
         io.out(`Backed up the database (${(bytes / 1024 / 1024).toFixed(1)} MiB) into ${args[1]} (readable only by you).`);
         return 0;
       } catch (error) {
         const fault = error as NodeJS.ErrnoException;
         if (fault.code === 'EEXIST') {
-          io.err(`Cannot write ${args[1]}: it exists already; a backup never replaces a file.`);
+          io.err(`Cannot write ${args[1]}: it exists already; add --force to replace it.`);
           return 1;
         }
         if (typeof fault.syscall === 'string' || fault.code === 'SQLITE_CANTOPEN') {

@@ -8,6 +8,8 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { runCli, PASSWORD_ENV } from '../src/cli.ts';
 import { writeOutputFile } from '../src/cli/outputFile.ts';
+import { sqliteFileIn } from '../src/db/open.ts';
+import BetterSqlite3 from 'better-sqlite3';
 import type { CliIo } from '../src/cli.ts';
 import { freshDatabase, forEachBackend, ManualClock, testHasher, testSettings } from './helpers.ts';
 import type { FreshDatabase } from './helpers.ts';
@@ -310,7 +312,7 @@ forEachBackend('HR command line', (dialect) => {
     assert.equal(r.out.split('\n').length, 1 + (await count()));
   });
 
-  test('export-attendance --out writes a new file, replaces a regular one only with --force, and never anything else', async () => {
+  test('--out (export-attendance, backup) writes a new file, replaces a regular one only with --force, and never anything else', async () => {
     const out = fs.mkdtempSync(path.join(dir, 'out-'));
     const at = (name: string) => path.join(out, name);
     fs.writeFileSync(at('old.csv'), 'earlier export');
@@ -349,6 +351,27 @@ forEachBackend('HR command line', (dialect) => {
     assert.ok(fs.lstatSync(at('pipe')).isFIFO());
     assert.deepEqual(fs.readdirSync(out).filter((f) => f.endsWith('.partial')), []);
     assert.equal((await run(['export-attendance', '2026-03-01', '2026-03-09', '--force'])).code, 2);
+
+    // backup's --out follows the same rules (on SQLite; PostgreSQL is backed up with pg_dump).
+    if (dialect !== 'sqlite') return;
+    const source = new BetterSqlite3(sqliteFileIn(dir));
+    source.exec("create table if not exists t (x); insert into t values ('kept')");
+    source.close();
+    for (const c of [
+      { name: 'old.csv', force: false, code: 1, err: /old\.csv exists already; add --force/ },
+      { name: 'pipe', force: true, code: 1, err: /pipe is a named pipe/ },
+      { name: '/dev/null', force: true, code: 1, err: /\/dev\/null is a device/ },
+      { name: 'old.csv', force: true, code: 0 },
+    ]) {
+      const r = await run(['backup', '--out', c.name, ...(c.force ? ['--force'] : [])], { env: { INIT_CWD: out } });
+      assert.equal(r.code, c.code, `backup ${c.name}: ${r.err}`);
+      if (c.err) assert.match(r.err, c.err);
+    }
+    const copy = new BetterSqlite3(at('old.csv'), { readonly: true });
+    assert.deepEqual(copy.prepare('select x from t').all(), [{ x: 'kept' }]);
+    copy.close();
+    assert.ok(fs.statSync('/dev/null').isCharacterDevice());
+    assert.deepEqual(fs.readdirSync(out).filter((f) => f.endsWith('.partial')), []);
   });
 
   test('a failed write leaves no partial file and keeps the earlier one', async () => {
