@@ -151,10 +151,19 @@ forEachBackend('accounts and sessions', (dialect) => {
 
     // Absolute: seven days, however busy.
     token = await h.signIn('9100000001');
+    let endedAtHour = -1;
     for (let i = 0; i < 7 * 24 + 1; i++) {
       h.clock.advance(60 * MINUTE - 1);
-      if ((await shift({ authorization: `Bearer ${token}` })).json().code !== 200) break;
+      let code = (await shift({ authorization: `Bearer ${token}` })).json().code;
+      // A busy database (503) on a loaded machine says nothing of the session: ask again.
+      if (code === 503) code = (await shift({ authorization: `Bearer ${token}` })).json().code;
+      if (code !== 200) {
+        assert.equal(code, 401, `hour ${i}`);
+        endedAtHour = i;
+        break;
+      }
     }
+    assert.equal(endedAtHour, 7 * 24, 'the session ends at its seventh day, not before');
     assert.equal((await shift({ authorization: `Bearer ${token}` })).json().code, 401);
 
     // Revoked by logout.

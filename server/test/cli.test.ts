@@ -267,7 +267,8 @@ forEachBackend('HR command line', (dialect) => {
       { from_date: '2026-03-12', start_time: '21:00' },
     ]);
     const assigned = await fresh.db.selectFrom('shift_assignments as a').innerJoin('employees as e', 'e.id', 'a.employee_id').select('a.from_date').where('e.mobile_1', '=', '9000000001').orderBy('a.from_date').execute();
-    assert.deepEqual(assigned.map((r) => r.from_date), ['2026-03-10', '2026-03-12']);
+    // the first recorded assignment keeps the shift it replaced as from the beginning
+    assert.deepEqual(assigned.map((r) => r.from_date), ['0001-01-01', '2026-03-10', '2026-03-12']);
     const holiday = await fresh.db.selectFrom('holidays').select(['name', 'kind']).where('holiday_date', '=', '2026-09-17').executeTakeFirstOrThrow();
     assert.deepEqual(holiday, { name: 'Foundation Day', kind: 'Festival Holidays' });
   });

@@ -220,6 +220,33 @@ forEachBackend('one ledger of days', (dialect: Dialect) => {
     }
   });
 
+  test('a day marked before judgements were kept is judged by the shift of that day, not the new one', async () => {
+    const t = (local: string) => new Date(`${local}+05:30`).getTime();
+    await h.db
+      .insertInto('attendance_marks')
+      .values({ employee_id: f.staffId, work_date: '2026-11-03', clock_in: t('2026-11-03T09:50:00'), clock_out: t('2026-11-03T18:00:00'), created_at: 0, updated_at: 0 })
+      .execute();
+    h.clock.set(at('2026-11-05T10:00:00'));
+    const lateness = async () => {
+      const s = summaryOfStaff((await exported('2026-11-03', '2026-11-03')).result);
+      return [s?.lateIns, s?.earlyOuts];
+    };
+    assert.deepEqual(await lateness(), [1, 1]);
+    const err: string[] = [];
+    const io: CliIo = { out: () => {}, err: (l) => err.push(l), readSecret: async () => '', env: {} };
+    const cli = (args: string[]) => runCli(args, io, { database: { db: h.db, dialect }, settings: h.settings, hasher: testHasher, clock: h.clock });
+    try {
+      assert.equal(await cli(['set-shift', 'Day', '10:00', '17:30', '15']), 0, err.join('\n'));
+      assert.deepEqual(await lateness(), [1, 1]);
+      assert.equal(await cli(['set-shift', 'Day', '10:30', '17:00', '15', '--assign', '9100000001']), 0, err.join('\n'));
+      assert.deepEqual(await lateness(), [1, 1]);
+    } finally {
+      await h.db.updateTable('shifts').set({ start_time: '09:30', end_time: '18:30', grace_minutes: 15 }).where('id', '=', f.shiftId).execute();
+      await h.db.deleteFrom('shift_versions').execute();
+      await h.db.deleteFrom('shift_assignments').execute();
+    }
+  });
+
   test('days before joining are not absent, in the report or the export', async () => {
     await h.db.updateTable('employees').set({ joining_date: '2026-11-04' }).where('id', '=', f.staffId).execute();
     try {

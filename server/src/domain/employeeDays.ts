@@ -82,7 +82,8 @@ export interface EmployeeFacts {
   wfh: readonly { from: string; to: string }[];
   /** Whether a day is a weekly off of the employee (their company's and shift's rule on that day). */
   isWeeklyOff: (day: string) => boolean;
-  shift: ShiftTimes | null;
+  /** The employee's shift on a day, as the shift history says; null without one. */
+  shiftOn: (day: string) => ShiftTimes | null;
   /** "YYYY-MM-DD"; days before it are no days of this employee. */
   joiningDate: string | null;
 }
@@ -114,11 +115,14 @@ export interface LedgerDay {
  * The ledger of one employee: the outcome of each day of the calendar, oldest first.
  * `now` decides what is today (not yet) and when an open IN becomes a forgotten OUT.
  */
+function shiftBoundsOn(calendar: CalendarFacts, zone: string, shift: ShiftTimes | null, day: string): ShiftBounds | null {
+  return shift === null ? null : boundsOn(calendar, zone, shift, day);
+}
+
 export function employeeDays(now: number, zone: string, calendar: CalendarFacts, facts: EmployeeFacts): LedgerDay[] {
   const today = zoneDay(zone, now);
   const leaves = leaveByDay(facts.leaves);
   const wfh = wfhDays(facts.wfh);
-  const shift = facts.shift;
   const joining = facts.joiningDate;
   return calendar.days.map((day) => ({
     day,
@@ -133,7 +137,7 @@ export function employeeDays(now: number, zone: string, calendar: CalendarFacts,
         wfh: wfh.has(day),
         holidayKind: calendar.holidays.get(day) ?? null,
         weeklyOff: facts.isWeeklyOff(day),
-        shift: shift === null ? null : boundsOn(calendar, zone, shift, day),
+        shift: shiftBoundsOn(calendar, zone, facts.shiftOn(day), day),
       },
       zone,
     ),

@@ -132,6 +132,11 @@ export async function setShift(
     if (existing) {
       const last = await trx.selectFrom('shift_versions').select('from_date').where('shift_id', '=', existing.id).orderBy('from_date', 'desc').executeTakeFirst();
       if (last && from < last.from_date) throw new AdminError(`shift "${input.name.trim()}" changed last from ${last.from_date}: a change must start on or after that day`);
+      if (!last) {
+        // The first recorded change: the times it replaces stood until then.
+        const before = await trx.selectFrom('shifts').select(['start_time', 'end_time', 'grace_minutes']).where('id', '=', existing.id).executeTakeFirstOrThrow();
+        if (from > '0001-01-01') await trx.insertInto('shift_versions').values({ shift_id: existing.id, from_date: '0001-01-01', ...before, set_at: input.now }).execute();
+      }
     }
     const id = existing
       ? (await trx.updateTable('shifts').set(values).where('id', '=', existing.id).execute(), existing.id)
@@ -142,6 +147,11 @@ export async function setShift(
       .onConflict((oc) => oc.columns(['shift_id', 'from_date']).doUpdateSet({ ...values, set_at: input.now }))
       .execute();
     for (const t of targets) {
+      const recorded = await trx.selectFrom('shift_assignments').select('from_date').where('employee_id', '=', t.id).executeTakeFirst();
+      if (!recorded && t.shift_id !== null) {
+        // The first recorded assignment: the shift it replaces stood until then.
+        await trx.insertInto('shift_assignments').values({ employee_id: t.id, from_date: '0001-01-01', shift_id: t.shift_id, set_at: input.now }).execute();
+      }
       await trx.updateTable('employees').set({ shift_id: id }).where('id', '=', t.id).execute();
       await trx
         .insertInto('shift_assignments')

@@ -4,6 +4,8 @@ import * as marks from '../repositories/attendance.ts';
 import * as calendar from '../repositories/calendar.ts';
 import { approvedLeaveDays } from '../repositories/leave.ts';
 import { approvedWfhDays } from '../repositories/wfh.ts';
+import { shiftHistoryOf } from '../repositories/shifts.ts';
+import type { ShiftHistory } from '../repositories/shifts.ts';
 import type { ShiftTimes } from './attendanceRules.ts';
 import type { DayMark } from './dayStatus.ts';
 import { calendarFacts, employeeDays } from './employeeDays.ts';
@@ -45,6 +47,27 @@ function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, 
   return groups;
 }
 
+const latest = <T extends { from: string }>(list: readonly T[] | undefined, day: string): T | undefined => {
+  let found: T | undefined;
+  for (const item of list ?? []) if (item.from <= day) found = item;
+  return found;
+};
+
+/**
+ * The employee's shift on a day: the assignment and the shift's times that stood then.
+ * Without recorded history (or before it begins) the employee's current shift, with
+ * the times it had on that day.
+ */
+function shiftOfDay(history: ShiftHistory, e: LedgerEmployee, day: string): { id: number | null; times: ShiftTimes | null } {
+  const id = latest(history.assignments.get(e.id), day)?.shiftId ?? e.shift_id;
+  if (id === null) return { id: null, times: null };
+  const versions = history.versions.get(id);
+  const version = latest(versions, day) ?? versions?.[0];
+  if (version === undefined) return { id, times: id === e.shift_id ? e.shift : null };
+  const t = version.times;
+  return { id, times: { start: t.start_time, end: t.end_time, graceMinutes: t.grace_minutes } };
+}
+
 const flag = (v: number | null): boolean | null => (v === null ? null : Number(v) === 1);
 
 
@@ -73,6 +96,7 @@ export async function ledgerOf(
     approvedWfhDays(db, ids, first, last),
     calendar.weeklyOffHistories(db, companies),
   ]);
+  const shifts = await shiftHistoryOf(db, ids, employees.map((e) => e.shift_id).filter((s): s is number => s !== null));
   const rowsOf = groupBy(rows, (r) => r.employee_id);
   const leavesOf = groupBy(leaves, (l) => l.employeeId);
   const wfhOf = groupBy(wfh, (w) => w.employeeId);
@@ -88,9 +112,9 @@ export async function ledgerOf(
         wfh: wfhOf.get(e.id) ?? [],
         isWeeklyOff: (day) => {
           const history = e.company_id === null ? undefined : weekly.get(e.company_id);
-          return history !== undefined && isWeeklyOff(history, e.shift_id, day);
+          return history !== undefined && isWeeklyOff(history, shiftOfDay(shifts, e, day).id, day);
         },
-        shift: e.shift,
+        shiftOn: (day) => shiftOfDay(shifts, e, day).times,
         joiningDate: e.joining_date,
       }),
     );
