@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
-import { drainWrites } from './db/groupCommit.ts';
+import { drainWrites, reportFailedBatches } from './db/groupCommit.ts';
 import { startCounterSweep } from './domain/signInLimits.ts';
 import { OneLinePerRequest } from './http/logging.ts';
 import { accessCheck } from './http/access.ts';
@@ -101,6 +101,8 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   // Expired sign-in counters go in a bounded sweep of their own, never on a sign-in.
   const stopSweep = startCounterSweep(deps.db, () => deps.clock.now().getTime(), (error) => app.log.warn({ err: error }, 'sign-in counter sweep failed'));
   app.addHook('onClose', async () => stopSweep());
+  // A write batch that fails is logged once with its cause, not once per caller.
+  reportFailedBatches(deps.db, (cause, writes) => app.log.error({ err: cause, writes }, 'write batch failed; none of its writes were saved'));
   // Writes waiting for their group commit, and deferred ones, reach the database before it closes.
   app.addHook('onClose', async () => drainWrites(deps.db));
   return app;

@@ -28,9 +28,10 @@ import {
   setWeeklyOffs,
 } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
-import { CsvError, parseCsv } from './cli/csv.ts';
+import { CsvError, parseCsv, readCsv } from './cli/csv.ts';
 import { Writable } from 'node:stream';
-import { writeAttendanceCsv, writeCsvFile } from './cli/attendanceCsv.ts';
+import { writeAttendanceCsv } from './cli/attendanceCsv.ts';
+import { OutputFileError, outputTarget, writeOutputFile } from './cli/outputFile.ts';
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
 import { Refusal } from './domain/refusal.ts';
@@ -123,7 +124,7 @@ const COMMANDS = {
         io.err(`Cannot read ${rest[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
         return 1;
       }
-      const count = await importEmployees(db, parseCsv(text), {
+      const count = await importEmployees(db, readCsv(text), {
         now,
         check,
         onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
@@ -298,19 +299,23 @@ const COMMANDS = {
   'export-attendance': {
     usage: [
       {
-        args: '<from> <to> [--out <file.csv>]',
+        args: '<from> <to> [--out <file.csv> [--force]]',
         text: [
           "every employee's days (YYYY-MM-DD to YYYY-MM-DD, at most",
           '366 days, up to today) with in, out, worked hours and',
           'status, then a summary per employee; CSV on stdout or',
-          'into a file only its owner can read',
+          'into a new file only its owner can read (--force',
+          'replaces an existing file)',
         ],
       },
     ],
-    async run({ args, io, db, settings, now }) {
+    async run({ args: all, io, db, settings, now }) {
+      const force = all.includes('--force');
+      const args = all.filter((a) => a !== '--force');
       const flag = args.indexOf('--out');
       const head = flag === -1 ? args : args.slice(0, flag);
       if (flag !== -1 && args.length !== flag + 2) throw new UsageError('--out needs one file name');
+      if (force && flag === -1) throw new UsageError('--force goes with --out');
       need(head, 2);
       const period = checkPeriod(head[0], head[1]);
       const run = (out: Writable) =>
@@ -326,49 +331,54 @@ const COMMANDS = {
         io.err(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'}.`);
         return 0;
       }
-      const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[flag + 1]);
+      const shown = args[flag + 1];
+      // Checked before the export runs, so a refusal comes at once.
+      const target = outputTarget(path.resolve(io.env.INIT_CWD ?? process.cwd(), shown), shown, force);
       let result;
       try {
-        result = await writeCsvFile(target, run);
+        result = await writeOutputFile(target, shown, force, run);
       } catch (error) {
         // Only the file's own faults (they name a system call); others go on up.
         const fault = error as NodeJS.ErrnoException;
         if (typeof fault.syscall !== 'string') throw error;
-        io.err(`Cannot write ${args[flag + 1]}: ${fault.code ?? fault.message}`);
+        io.err(`Cannot write ${shown}: ${fault.code ?? fault.message}`);
         return 1;
       }
-      io.out(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'} from ${period.from} to ${period.to} into ${args[flag + 1]} (readable only by you).`);
+      io.out(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'} from ${period.from} to ${period.to} into ${shown} (readable only by you).`);
       return 0;
     },
   },
   backup: {
     usage: [
       {
-        args: '--out <file>',
+        args: '--out <file> [--force]',
         text: [
           'a consistent copy of the SQLite database, taken while the',
           'service runs, into a new file only its owner can read',
+          '(--force replaces an existing file)',
           '(on PostgreSQL: pg_dump, see the README)',
         ],
       },
     ],
     asItIs: true,
-    async run({ args, io, database, settings }) {
-      if (args.length !== 2 || args[0] !== '--out') throw new UsageError('backup needs --out <file>');
+    async run({ args: all, io, database, settings }) {
+      const force = all.includes('--force');
+      const args = all.filter((a) => a !== '--force');
+      if (args.length !== 2 || args[0] !== '--out') throw new UsageError('backup needs --out <file> [--force]');
       if (database.dialect === 'postgres') {
         io.err('The database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=hr.dump "$DATABASE_URL" (see the README).');
         return 1;
       }
-      const target = path.resolve(io.env.INIT_CWD ?? process.cwd(), args[1]);
+      const target = outputTarget(path.resolve(io.env.INIT_CWD ?? process.cwd(), args[1]), args[1], force);
       io.err(`Backing up ${sqliteFileIn(settings.dataDir)} …`);
       try {
-        const { bytes } = backupSqlite(sqliteFileIn(settings.dataDir), target);
+        const { bytes } = backupSqlite(sqliteFileIn(settings.dataDir), target, force);
         io.out(`Backed up the database (${(bytes / 1024 / 1024).toFixed(1)} MiB) into ${args[1]} (readable only by you).`);
         return 0;
       } catch (error) {
         const fault = error as NodeJS.ErrnoException;
         if (fault.code === 'EEXIST') {
-          io.err(`Cannot write ${args[1]}: it exists already; a backup never replaces a file.`);
+          io.err(`Cannot write ${args[1]}: it exists already; add --force to replace it.`);
           return 1;
         }
         if (typeof fault.syscall === 'string' || fault.code === 'SQLITE_CANTOPEN') {
@@ -403,7 +413,7 @@ function commandLines(): string[] {
   return lines;
 }
 
-export const USAGE = `Usage: npm run hr -- <command> [arguments]
+export const USAGE = `Usage: npm run -s hr -- <command> [arguments]
 
 Commands:
 ${commandLines().join('\n')}
@@ -461,7 +471,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
       io.err(error.message);
       return 2;
     }
-    if (error instanceof AdminError || error instanceof ImportError || error instanceof CsvError || error instanceof Refusal) {
+    if (error instanceof AdminError || error instanceof ImportError || error instanceof CsvError || error instanceof Refusal || error instanceof OutputFileError) {
       io.err(`${command}: ${error.message}`);
       return 1;
     }
@@ -522,7 +532,24 @@ function readSecretLine(prompt: string): Promise<string> {
   });
 }
 
+/**
+ * A reader that leaves early (`… | head`) ends the command quietly: on stdout
+ * with exit code 0, as nothing more can be shown (every command writes its
+ * lines after its changes are stored); on stderr the rest of the progress lines
+ * are dropped and the command goes on.
+ */
+function endQuietlyWhenReaderLeaves(): void {
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(0);
+  });
+  process.stderr.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
+}
+
 if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  endQuietlyWhenReaderLeaves();
   runCli(process.argv.slice(2), {
     out: (l) => console.log(l),
     err: (l) => console.error(l),

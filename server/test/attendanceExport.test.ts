@@ -121,9 +121,9 @@ forEachBackend('export-attendance', (dialect: Dialect) => {
   });
 
   test('a summary per employee: days worked, leave by type, days off, absences, late INs, early OUTs', async () => {
-    const r = await run(['2026-03-01', '2026-03-31', '--out', 'march.csv']);
+    const r = await run(['2026-03-01', '2026-03-31', '--out', 'summary.csv']);
     assert.equal(r.code, 0);
-    const { summary } = sections(fs.readFileSync(path.join(dir, 'march.csv'), 'utf8'));
+    const { summary } = sections(fs.readFileSync(path.join(dir, 'summary.csv'), 'utf8'));
     assert.deepEqual(summary.head, [
       'employee_code',
       'name',

@@ -2,8 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { runCli, PASSWORD_ENV } from '../src/cli.ts';
+import { writeOutputFile } from '../src/cli/outputFile.ts';
+import { sqliteFileIn } from '../src/db/open.ts';
+import BetterSqlite3 from 'better-sqlite3';
 import type { CliIo } from '../src/cli.ts';
 import { freshDatabase, forEachBackend, ManualClock, testHasher, testSettings } from './helpers.ts';
 import type { FreshDatabase } from './helpers.ts';
@@ -59,7 +65,7 @@ forEachBackend('HR command line', (dialect) => {
     for (const args of [[], ['frobnicate'], ['reset-device'], ['set-shift', 'A', '09:00'], ['set-shift', 'A', '09:00', '17:00', '5', '--assign']]) {
       const r = await run(args);
       assert.equal(r.code, 2, args.join(' '));
-      assert.match(r.err, /Usage: npm run hr/);
+      assert.match(r.err, /Usage: npm run -s hr/);
     }
   });
 
@@ -83,7 +89,7 @@ forEachBackend('HR command line', (dialect) => {
       [`${header}\nN1,Neha,Shah,neha@x.example,9811111111,,,,,1990-02-30`, /birth_date "1990-02-30": is not a date; give YYYY-MM-DD/],
       [`${header}\nN1,"Neha\nJ",Shah,neha@x.example,9811111111,,,,,\nN2,Om`, /row 2 \(line 4\): 2 fields where the header has 10/],
       [`employee_code,first_name,salary\nN1,Neha,100`, /line 1 \(header\): unknown column "salary"; the columns are employee_code, first_name/],
-      [`${header}\nN1,"Neha,Shah,neha@x.example,9811111111,,,,,`, /line 2: a quoted field is not closed/],
+      [`${header}\nN1,"Neha,Shah,neha@x.example,9811111111,,,,,`, /row 1 \(line 2\): a quoted field is not closed/],
     ];
     for (const [text, why] of cases) {
       const r = await run(['import-employees', csvFile('bad.csv', text)]);
@@ -108,6 +114,8 @@ forEachBackend('HR command line', (dialect) => {
       ['M2,Tara,tara@co.example,,,,,', /row 7 \(line 8\), employee_code "M2": is also on row 2 \(line 3\)/],
       ['M8,,m8@co.example,,,Boss,AB,31-01-2026', /row 8 \(line 9\), first_name "": is empty/],
       ['M9,Uma,,,M404,,,', /row 9 \(line 10\): give a work_email or a mobile_1/],
+      ['M10,Ravi "RK",rk@co.example,,,,,', /row 10 \(line 11\): a quote inside an unquoted field; put the whole field in double quotes/],
+      ['M11,Gita,"gita@co.example,,,,,', /row 11 \(line 12\): a quoted field is not closed/],
     ];
     const text = [header, ...good, ...bad.map(([row]) => row)].join('\n');
     const before1 = await count();
@@ -119,7 +127,7 @@ forEachBackend('HR command line', (dialect) => {
       for (const why of [/row 8 \(line 9\), role "Boss": is no role; the roles are .*Manager/, /row 8 \(line 9\), blood_group "AB": is not a blood group; give one of A\+/, /joining_date "31-01-2026": is not a date/, /row 9 \(line 10\), report_to "M404"/]) {
         assert.match(r.err, why);
       }
-      assert.match(r.err, /11 problems in 7 rows; nothing was (written|imported)/);
+      assert.match(r.err, /13 problems in 9 rows; nothing was (written|imported)/);
       assert.equal(await count(), before1, 'nothing written');
     }
 
@@ -307,6 +315,80 @@ forEachBackend('HR command line', (dialect) => {
     assert.equal(r.out.split('\n').length, 1 + (await count()));
   });
 
+  test('--out (export-attendance, backup) writes a new file, replaces a regular one only with --force, and never anything else', async () => {
+    const out = fs.mkdtempSync(path.join(dir, 'out-'));
+    const at = (name: string) => path.join(out, name);
+    fs.writeFileSync(at('old.csv'), 'earlier export');
+    fs.writeFileSync(at('linked.csv'), 'earlier export');
+    fs.symlinkSync(at('linked.csv'), at('link.csv'));
+    fs.mkdirSync(at('folder'));
+    execFileSync('mkfifo', [at('pipe')]);
+    fs.symlinkSync('/dev/null', at('to-null'));
+    fs.symlinkSync(at('missing'), at('dangling'));
+    const cases: { name: string; force: boolean; code: number; err?: RegExp; written?: string }[] = [
+      { name: 'new.csv', force: false, code: 0, written: 'new.csv' },
+      { name: 'old.csv', force: false, code: 1, err: /old\.csv exists already; add --force to replace it/ },
+      { name: 'old.csv', force: true, code: 0, written: 'old.csv' },
+      { name: 'link.csv', force: true, code: 0, written: 'linked.csv' },
+      { name: 'folder', force: true, code: 1, err: /folder is a folder/ },
+      { name: 'pipe', force: true, code: 1, err: /pipe is a named pipe/ },
+      { name: '/dev/null', force: true, code: 1, err: /\/dev\/null is a device/ },
+      { name: 'to-null', force: true, code: 1, err: /to-null is a device/ },
+      { name: 'dangling', force: true, code: 1, err: /dangling is a link to nothing/ },
+      { name: 'no-such-folder/x.csv', force: false, code: 1, err: /Cannot write no-such-folder\/x\.csv: ENOENT/ },
+    ];
+    for (const c of cases) {
+      const args = ['export-attendance', '2026-03-01', '2026-03-09', '--out', c.name, ...(c.force ? ['--force'] : [])];
+      const r = await run(args, { env: { INIT_CWD: out } });
+      const what = `${c.name}${c.force ? ' --force' : ''}`;
+      assert.equal(r.code, c.code, `${what}: ${r.err}`);
+      if (c.err) assert.match(r.err, c.err, what);
+      if (c.written) {
+        assert.match(fs.readFileSync(at(c.written), 'utf8'), /^employee_code,name,department,day/, what);
+        assert.equal(fs.statSync(at(c.written)).mode & 0o777, 0o600, what);
+      }
+    }
+    assert.equal(fs.readFileSync('/dev/null', 'utf8'), '');
+    assert.ok(fs.statSync('/dev/null').isCharacterDevice());
+    assert.ok(fs.lstatSync(at('link.csv')).isSymbolicLink(), 'the link stays a link');
+    assert.ok(fs.lstatSync(at('pipe')).isFIFO());
+    assert.deepEqual(fs.readdirSync(out).filter((f) => f.endsWith('.partial')), []);
+    assert.equal((await run(['export-attendance', '2026-03-01', '2026-03-09', '--force'])).code, 2);
+
+    // backup's --out follows the same rules (on SQLite; PostgreSQL is backed up with pg_dump).
+    if (dialect !== 'sqlite') return;
+    const source = new BetterSqlite3(sqliteFileIn(dir));
+    source.exec("create table if not exists t (x); insert into t values ('kept')");
+    source.close();
+    for (const c of [
+      { name: 'old.csv', force: false, code: 1, err: /old\.csv exists already; add --force/ },
+      { name: 'pipe', force: true, code: 1, err: /pipe is a named pipe/ },
+      { name: '/dev/null', force: true, code: 1, err: /\/dev\/null is a device/ },
+      { name: 'old.csv', force: true, code: 0 },
+    ]) {
+      const r = await run(['backup', '--out', c.name, ...(c.force ? ['--force'] : [])], { env: { INIT_CWD: out } });
+      assert.equal(r.code, c.code, `backup ${c.name}: ${r.err}`);
+      if (c.err) assert.match(r.err, c.err);
+    }
+    const copy = new BetterSqlite3(at('old.csv'), { readonly: true });
+    assert.deepEqual(copy.prepare('select x from t').all(), [{ x: 'kept' }]);
+    copy.close();
+    assert.ok(fs.statSync('/dev/null').isCharacterDevice());
+    assert.deepEqual(fs.readdirSync(out).filter((f) => f.endsWith('.partial')), []);
+  });
+
+  test('a failed write leaves no partial file and keeps the earlier one', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(dir, 'fail-')), 'march.csv');
+    fs.writeFileSync(file, 'earlier export');
+    const failing = writeOutputFile(file, 'march.csv', true, async (out) => {
+      out.write('half a line');
+      throw new Error('the database went away');
+    });
+    await assert.rejects(failing, /the database went away/);
+    assert.deepEqual(fs.readdirSync(path.dirname(file)), ['march.csv']);
+    assert.equal(fs.readFileSync(file, 'utf8'), 'earlier export');
+  });
+
   test('with CLOCK_AT the commands run on that clock, say so, and a malformed one stops them with exit code 2', async () => {
     const runWith = async (env: Record<string, string>, args: string[]): Promise<Run> => {
       const out: string[] = [];
@@ -327,4 +409,38 @@ forEachBackend('HR command line', (dialect) => {
     assert.equal(bad.code, 2);
     assert.match(bad.err, /CLOCK_AT must be an instant .*\(got "2030-06-12 12:00"\)/);
   });
+});
+
+test('a command whose reader leaves early (| head) ends quietly with exit code 0', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-cli-pipe-'));
+  const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, CLOCK_AT: '2026-12-20T06:00:00Z' };
+  delete env.DATABASE_URL;
+  const hr = (args: string[], closeAfter: number | null) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    let seen = 0;
+    child.stderr.on('data', (d: Buffer) => (err += d));
+    if (closeAfter === 0) child.stdout.destroy();
+    else
+      child.stdout.on('data', (d: Buffer) => {
+        seen += d.length;
+        if (closeAfter !== null && seen >= closeAfter) child.stdout.destroy();
+      });
+    return once(child, 'close').then(([code]) => ({ code: code as number, err }));
+  };
+  try {
+    assert.equal((await hr(['seed-demo'], null)).code, 0);
+    // The reader gone before the first line, and after the first lines of a long export.
+    for (const [args, closeAfter] of [
+      [['help'], 0],
+      [['export-attendance', '2026-01-01', '2026-12-20'], 100],
+    ] as const) {
+      const r = await hr([...args], closeAfter);
+      assert.equal(r.code, 0, `${args.join(' ')}: ${r.err}`);
+      assert.doesNotMatch(r.err, /EPIPE|\n\s+at /, args.join(' '));
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

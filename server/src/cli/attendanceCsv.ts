@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import type { ExportDayRow, ExportResult, EmployeeSummary, ExportSink } from '../domain/attendanceExport.ts';
@@ -67,26 +64,4 @@ export async function writeAttendanceCsv(
   await put(out, '\r\n' + csvLine(summaryHeader(result.leaveTypes)));
   for (const s of result.summaries) await put(out, summaryLine(s, result.leaveTypes));
   return result;
-}
-
-/**
- * Writes an export to `file`, readable by its owner only (it holds personal data):
- * first into a new file beside it, renamed over `file` once complete, so a failed
- * export leaves no partial file and keeps any earlier one.
- */
-export async function writeCsvFile(file: string, write: (out: Writable) => Promise<ExportResult>): Promise<ExportResult> {
-  const partial = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(4).toString('hex')}.partial`);
-  const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 });
-  try {
-    await once(out, 'open');
-    const result = await write(out);
-    out.end();
-    await once(out, 'finish');
-    await fs.promises.rename(partial, file);
-    return result;
-  } catch (error) {
-    out.destroy();
-    await fs.promises.rm(partial, { force: true });
-    throw error;
-  }
 }

@@ -2,6 +2,8 @@
 export interface CsvRecord {
   line: number;
   cells: string[];
+  /** Why the record could not be read; its cells are then what came before the fault. */
+  problem?: string;
 }
 
 export class CsvError extends Error {
@@ -13,11 +15,21 @@ export class CsvError extends Error {
   }
 }
 
+/** Reads CSV text as readCsv does, refusing the first record that cannot be read. */
+export function parseCsv(text: string): CsvRecord[] {
+  const records = readCsv(text);
+  const bad = records.find((r) => r.problem !== undefined);
+  if (bad) throw new CsvError(bad.line, bad.problem!);
+  return records;
+}
+
 /**
  * Reads CSV text: comma separated, fields optionally in double quotes with "" for
  * a quote, CRLF or LF line ends, an optional byte order mark. Blank lines are skipped.
+ * A record that cannot be read carries its problem, and reading goes on with the next
+ * line (after a quote that is never closed, nothing is left to read).
  */
-export function parseCsv(text: string): CsvRecord[] {
+export function readCsv(text: string): CsvRecord[] {
   const src = text.startsWith('\uFEFF') ? text.slice(1) : text;
   const records: CsvRecord[] = [];
   let cells: string[] = [];
@@ -26,12 +38,15 @@ export function parseCsv(text: string): CsvRecord[] {
   let line = 1;
   let start = 1;
   let fieldStarted = false;
+  let problem: string | undefined;
   const endRecord = () => {
     cells.push(cell);
-    if (!(cells.length === 1 && cells[0] === '' && !fieldStarted)) records.push({ line: start, cells });
+    if (problem !== undefined) records.push({ line: start, cells, problem });
+    else if (!(cells.length === 1 && cells[0] === '' && !fieldStarted)) records.push({ line: start, cells });
     cells = [];
     cell = '';
     fieldStarted = false;
+    problem = undefined;
   };
   for (let i = 0; i < src.length; i++) {
     const ch = src[i];
@@ -50,7 +65,11 @@ export function parseCsv(text: string): CsvRecord[] {
       continue;
     }
     if (ch === '"') {
-      if (cell !== '') throw new CsvError(line, 'a quote inside an unquoted field');
+      if (cell !== '') {
+        problem = 'a quote inside an unquoted field; put the whole field in double quotes and double the quotes inside it';
+        while (i + 1 < src.length && src[i + 1] !== '\n' && src[i + 1] !== '\r') i++;
+        continue;
+      }
       quoted = true;
       fieldStarted = true;
     } else if (ch === ',') {
@@ -66,7 +85,7 @@ export function parseCsv(text: string): CsvRecord[] {
       cell += ch;
     }
   }
-  if (quoted) throw new CsvError(start, 'a quoted field is not closed');
-  if (cell !== '' || cells.length > 0 || fieldStarted) endRecord();
+  if (quoted) problem = 'a quoted field is not closed';
+  if (cell !== '' || cells.length > 0 || fieldStarted || problem !== undefined) endRecord();
   return records;
 }

@@ -13,10 +13,11 @@ export interface BackupResult {
  * read transaction, so the copy is the database as it was at one moment, every
  * commit before it included, and in WAL mode that reader holds up no writer. The
  * copy is written beside the target first, checked, synced and then renamed, so a
- * failed backup leaves no partial file; an existing file is never overwritten.
+ * failed backup leaves no partial file; an existing file is replaced only when
+ * `replace` says so.
  */
-export function backupSqlite(source: string, target: string): BackupResult {
-  if (fs.existsSync(target)) throw Object.assign(new Error(`${target} already exists`), { code: 'EEXIST', syscall: 'open' });
+export function backupSqlite(source: string, target: string, replace = false): BackupResult {
+  if (!replace && fs.existsSync(target)) throw Object.assign(new Error(`${target} already exists`), { code: 'EEXIST', syscall: 'open' });
   const dir = path.dirname(target);
   const partial = path.join(dir, `.${path.basename(target)}.${crypto.randomBytes(4).toString('hex')}.partial`);
   const reader = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
@@ -50,9 +51,14 @@ export function backupSqlite(source: string, target: string): BackupResult {
     } finally {
       fs.closeSync(fd);
     }
-    // link + unlink: fails rather than replace a file that appeared meanwhile.
-    fs.linkSync(partial, target);
-    fs.rmSync(partial);
+    if (replace) {
+      // Asked to replace `target` (a regular file, checked by the caller): in one step.
+      fs.renameSync(partial, target);
+    } else {
+      // link + unlink: fails rather than replace a file that appeared meanwhile.
+      fs.linkSync(partial, target);
+      fs.rmSync(partial);
+    }
     return { bytes: fs.statSync(target).size };
   } catch (error) {
     fs.rmSync(partial, { force: true });

@@ -29,6 +29,42 @@ interface Job {
   settle(outcome: Outcome): void;
 }
 
+/**
+ * A write that did not reach the database because the batch it rode in failed as
+ * a whole (the disk full, an I/O fault, a failure that ended the transaction):
+ * nothing of the batch is stored. The batch logs the cause once; each caller gets
+ * this, and answers that its change was not saved.
+ */
+export class WriteNotSaved extends Error {
+  constructor(cause: unknown) {
+    super('not saved: the write batch failed', { cause });
+    this.name = 'WriteNotSaved';
+  }
+}
+
+/** Told once per failed batch: its cause and how many writes it took with it. */
+export type BatchFailureReport = (cause: unknown, writes: number) => void;
+
+const reporters = new WeakMap<object, BatchFailureReport>();
+
+/** Where the failed batches of `db` are reported (the service's log); stderr until set. */
+export function reportFailedBatches(db: Kysely<Database>, report: BatchFailureReport): void {
+  reporters.set(db, report);
+}
+
+function reportFailure(db: Kysely<Database>, cause: unknown, writes: number): void {
+  const report = reporters.get(db);
+  if (report) report(cause, writes);
+  else console.error(`A write batch of ${writes} failed:`, cause);
+}
+
+/** A failure that ended the whole transaction: the batch stops here, with this as its cause. */
+class BatchAborted extends Error {
+  constructor(readonly reason: unknown) {
+    super('the write batch was aborted');
+  }
+}
+
 async function inSavepoint(trx: Kysely<Database>, work: Work<unknown>): Promise<Outcome> {
   await SAVEPOINT.run(trx, []);
   try {
@@ -36,8 +72,14 @@ async function inSavepoint(trx: Kysely<Database>, work: Work<unknown>): Promise<
     await RELEASE.run(trx, []);
     return { ok: true, value };
   } catch (error) {
-    await ROLLBACK_TO.run(trx, []);
-    await RELEASE.run(trx, []);
+    try {
+      await ROLLBACK_TO.run(trx, []);
+      await RELEASE.run(trx, []);
+    } catch {
+      // The savepoint is gone: the work's failure ended the transaction (SQLite does so
+      // on a full disk or an I/O fault, say). That failure, not the missing savepoint, is the cause.
+      throw new BatchAborted(error);
+    }
     return { ok: false, error };
   }
 }
@@ -125,6 +167,13 @@ class SqliteGroupCommit {
     return run;
   }
 
+  /** The cause goes to the log once; each caller hears that its write was not saved. */
+  #fail(jobs: Job[], cause: unknown): void {
+    if (jobs.length > 0) reportFailure(this.#db, cause, jobs.length);
+    const error = new WriteNotSaved(cause);
+    for (const job of jobs) job.settle({ ok: false, error });
+  }
+
   async #commit(jobs: Job[], deferred: [string, Work<void>][]): Promise<void> {
     const outcomes: Outcome[] = [];
     const wal = walOf(this.#db);
@@ -152,14 +201,14 @@ class SqliteGroupCommit {
         }
       });
     } catch (error) {
-      // The commit failed: nothing of the batch is stored, and every caller hears so.
-      for (const job of jobs) job.settle({ ok: false, error });
+      // The batch failed: nothing of it is stored, and every caller hears so.
+      this.#fail(jobs, error instanceof BatchAborted ? error.reason : error);
       return;
     }
     // While this batch's WAL frames go to the disk, the next batch may already be written.
     const told = (wal ? wal.sync() : Promise.resolve()).then(
       () => jobs.forEach((job, i) => job.settle(outcomes[i])),
-      (error: unknown) => jobs.forEach((job) => job.settle({ ok: false, error })),
+      (error: unknown) => this.#fail(jobs, error),
     );
     this.#syncing.add(told);
     void told.finally(() => this.#syncing.delete(told));

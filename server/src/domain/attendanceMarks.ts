@@ -2,7 +2,7 @@ import type { AttendanceRow, PunchType } from '../protocol.ts';
 import type { Kysely } from 'kysely';
 import type { AppDeps } from '../deps.ts';
 import type { Database } from '../db/schema.ts';
-import { groupCommit } from '../db/groupCommit.ts';
+import { groupCommit, WriteNotSaved } from '../db/groupCommit.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as marks from '../repositories/attendance.ts';
 import type { AttendanceMarkRow, PunchValues } from '../repositories/attendance.ts';
@@ -28,10 +28,13 @@ import { zoneDay, zoneLocalDateTime, zoneTimeOfDay } from './orgTime.ts';
 
 /** Refusals of a mark travel as 203, whose `message` the home screen shows. */
 export const MARK_REFUSED = 203;
+/** A mark lost with its failed write batch: a fault of the service, nothing stored. */
+export const MARK_NOT_SAVED = 500;
 
 export const MARK_TEXT = {
   marked: 'Attendance marked successfully',
   alreadyMarked: 'Attendance already marked',
+  notSaved: 'Your attendance could not be saved. Please try again.',
   lateReason: `You are late today. Please give a reason of at least ${REASON_MIN_LENGTH} characters.`,
   earlyReason: `You are leaving before your shift ends. Please give a reason of at least ${REASON_MIN_LENGTH} characters.`,
   noShift: 'No shift is assigned to you, so attendance cannot be marked. Please contact HR.',
@@ -147,9 +150,15 @@ export async function markAttendance(
   const shift = await shiftOf(deps, employee, knownShift);
   const zone = deps.settings.orgTimeZone;
   // Durable before the reply: the mark's reads and writes ride in the next group commit.
-  return groupCommit(deps.db, (db) =>
-    input.punch === 'IN' ? markIn(db, zone, employee, shift, input, now) : markOut(db, zone, employee, shift, input, now),
-  );
+  try {
+    return await groupCommit(deps.db, (db) =>
+      input.punch === 'IN' ? markIn(db, zone, employee, shift, input, now) : markOut(db, zone, employee, shift, input, now),
+    );
+  } catch (error) {
+    // The batch has logged why; the employee hears that this mark was not taken.
+    if (error instanceof WriteNotSaved) throw new Refusal(MARK_NOT_SAVED, MARK_TEXT.notSaved);
+    throw error;
+  }
 }
 
 /** How many rows the home screen's last attendance list gets. */

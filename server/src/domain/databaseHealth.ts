@@ -4,6 +4,8 @@ import { ping } from '../repositories/health.ts';
 
 /** Whether a failure is the database being away rather than a fault of the request (see db/unavailable.ts). */
 export { isDatabaseUnavailable } from '../db/unavailable.ts';
+/** A write whose batch failed as a whole; the batch has logged the cause (see db/groupCommit.ts). */
+export { WriteNotSaved } from '../db/groupCommit.ts';
 
 /** A health answer is reused this long, so probes in a burst cost one round trip. */
 export const HEALTH_REUSE_MS = 1_000;

@@ -27,6 +27,8 @@ export class ImportError extends Error {
 export interface ImportRecord {
   line: number;
   cells: string[];
+  /** Why the row could not be read from the file, if it could not. */
+  problem?: string;
 }
 
 const TEXT_COLUMNS = [
@@ -164,6 +166,7 @@ function refusal(problems: ImportProblem[], check: boolean): ImportError {
 
 /** Reads the header: the column of each cell, or every problem with it. */
 function readHeader(header: ImportRecord): Column[] {
+  if (header.problem !== undefined) throw refusal([{ line: header.line, row: 0, column: null, value: '', reason: header.problem }], false);
   const problems: ImportProblem[] = [];
   const columns = header.cells.map((c) => c.trim().toLowerCase());
   const at = (column: string | null, value: string, reason: string) => problems.push({ line: header.line, row: 0, column, value, reason });
@@ -200,6 +203,10 @@ function plan(columns: Column[], rows: readonly ImportRecord[], known_: Lookups,
     };
     done++;
     if (options.onProgress && done % every === 0) options.onProgress(done, rows.length);
+    if (record.problem !== undefined) {
+      fail(null, '', record.problem);
+      return;
+    }
     if (record.cells.length !== columns.length) {
       fail(null, '', `${record.cells.length} fields where the header has ${columns.length}; a value with a comma must be in double quotes`);
       return;
@@ -258,7 +265,7 @@ function plan(columns: Column[], rows: readonly ImportRecord[], known_: Lookups,
 
   // Managers may appear anywhere in the file, so reporting lines are checked once all codes are known.
   rows.forEach((record, index) => {
-    if (record.cells.length !== columns.length) return;
+    if (record.problem !== undefined || record.cells.length !== columns.length) return;
     const i = columns.indexOf('report_to');
     const manager = i < 0 ? '' : record.cells[i].trim();
     if (manager === '' || inFile.codes.has(manager) || known_.codes.has(manager)) return;

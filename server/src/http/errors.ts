@@ -5,10 +5,12 @@ import { Refusal } from '../domain/refusal.ts';
 import { httpStatusFor, refusalBody } from './envelope.ts';
 import { closeIfBodyUnread } from './bodies.ts';
 import { logRefusal } from './audit.ts';
-import { isDatabaseUnavailable } from '../domain/databaseHealth.ts';
+import { isDatabaseUnavailable, WriteNotSaved } from '../domain/databaseHealth.ts';
 
 /** A request the database could not serve just now (stopped, restarting, its connection lost). */
 export const DATABASE_BUSY = 'The service is busy. Please try again.';
+
+const SERVER_FAULT = 'Something went wrong on the server. Please try again.';
 
 const KNOWN: Record<string, { code: number; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 415, message: 'Send the form as application/x-www-form-urlencoded.' },
@@ -49,13 +51,18 @@ export function installErrorHandlers(app: FastifyInstance): void {
       reply.status(503).header('retry-after', '2').send(refusalBody(503, DATABASE_BUSY));
       return;
     }
+    if (error instanceof WriteNotSaved) {
+      // Its batch has logged the cause once, for all the writes it took with it.
+      reply.status(500).send(refusalBody(500, SERVER_FAULT));
+      return;
+    }
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
     if (status >= 400 && status < 500) {
       reply.status(status).send(refusalBody(status, 'The request could not be read.'));
       return;
     }
     request.log.error({ err: error }, 'request failed');
-    reply.status(500).send(refusalBody(500, 'Something went wrong on the server. Please try again.'));
+    reply.status(500).send(refusalBody(500, SERVER_FAULT));
   });
 }
 
