@@ -1,6 +1,7 @@
 // The service outlives its database: connections ended under it, the database stopped and started.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { FORM_CONTENT_TYPE } from '../src/protocol.ts';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openDatabase, withNamedStatements } from '../src/db/open.ts';
 import type { OpenedDatabase } from '../src/db/open.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { isDatabaseUnavailable } from '../src/db/unavailable.ts';
@@ -43,6 +44,30 @@ test('which failures mean the database is away', () => {
   ];
   for (const e of away) assert.equal(isDatabaseUnavailable(e), true, String(e));
   for (const e of faults) assert.equal(isDatabaseUnavailable(e), false, String(e));
+});
+
+test('a connection ended in the same packet as its start is dropped, not left to end the process', async () => {
+  // The pool hands out a new connection synchronously as its "ready" arrives and takes its
+  // own listener off; an error that follows in the same packet must find ours.
+  const released: (boolean | undefined)[] = [];
+  const lost: Error[] = [];
+  const client = Object.assign(new EventEmitter(), {
+    query: () => Promise.resolve({ rows: [] }),
+    release: (destroy?: boolean) => void released.push(destroy),
+  });
+  const pool = Object.assign(new EventEmitter(), {
+    connect: () => {
+      pool.emit('connect', client);
+      client.emit('error', Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }));
+      return Promise.resolve(client);
+    },
+    end: () => Promise.resolve(),
+  });
+  const named = withNamedStatements(pool as unknown as pg.Pool, (error) => lost.push(error));
+  const connection = await named.connect();
+  connection.release();
+  assert.deepEqual(released, [true], 'the broken connection is closed, not given back');
+  assert.equal(lost.length, 1);
 });
 
 describe('connections ended under the service [postgres]', { skip: PG_URL ? false : 'PostgreSQL skipped: TEST_DATABASE_URL is not set' }, () => {

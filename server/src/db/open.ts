@@ -142,6 +142,12 @@ export function withNamedStatements(pool: pg.Pool, onConnectionLost?: (error: Er
       },
     };
   };
+  // The listener goes on as the pool makes the connection, not when connect() resolves: a
+  // backend ended just after its start sends its error in the same packet as "ready", and
+  // between the two the pool has already taken its own listener off.
+  pool.on('connect', (client) => {
+    if (!clients.has(client)) clients.set(client, wrap(client));
+  });
   return {
     async connect() {
       const client = await pool.connect();
