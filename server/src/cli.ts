@@ -38,11 +38,14 @@ import { Refusal } from './domain/refusal.ts';
 import { zoneDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
+import { UsageError } from './cli/usage.ts';
+import { PEOPLE_COMMANDS } from './cli/peopleCommands.ts';
+import { applyDueChanges } from './domain/peopleOverTime.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
 /** What a command gets: its arguments, the terminal, the database and the service's settings. */
-interface CommandContext {
+export interface CommandContext {
   args: string[];
   io: CliIo;
   database: OpenedDatabase;
@@ -52,7 +55,7 @@ interface CommandContext {
   now: number;
 }
 
-interface HrCommand {
+export interface HrCommand {
   /** The forms of the command as help shows them: arguments, then what it does (lines). */
   usage: { args?: string; text?: string[] }[];
   /** Runs it; returns the exit code. */
@@ -78,7 +81,6 @@ export interface CliDeps {
   clock?: Clock;
 }
 
-class UsageError extends Error {}
 
 function need(args: string[], count: number, max = count): void {
   if (args.length < count || args.length > max) throw new UsageError('wrong number of arguments');
@@ -389,6 +391,7 @@ const COMMANDS = {
       }
     },
   },
+  ...PEOPLE_COMMANDS,
 } satisfies Record<string, HrCommand>;
 
 type CommandName = keyof typeof COMMANDS;
@@ -461,6 +464,8 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     if (chosen.asItIs) return await chosen.run({ args, io, database, db, settings, hasher, now });
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(db, settings, now);
+    // Changes and leavings dated up to today reach the employees' rows before the command reads them.
+    await applyDueChanges(db, zoned.orgTimeZone, now);
     return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now });
   } catch (error) {
     if (error instanceof UsageError) {

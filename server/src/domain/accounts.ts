@@ -7,6 +7,7 @@ import type { AttemptKeys } from './signInLimits.ts';
 import { endAllSessionsOf, startSession } from './sessions.ts';
 import * as employees from '../repositories/employees.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
+import { hasLeft, PEOPLE_TEXT } from './peopleOverTime.ts';
 import { Refusal } from './refusal.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid login id or password.';
@@ -97,7 +98,9 @@ export async function signIn(
   const keys = keysFor(deps, input.loginId, row, input.deviceId, input.address);
   await refuseLocked(deps, keys, now, 400);
 
-  const stored = row !== undefined && row.active === 1 ? row.password_hash : null;
+  // A leaver's password is still checked, so that only they learn why they cannot sign in.
+  const leaver = row !== undefined && row.last_working_day !== null && (row.active !== 1 || hasLeft(row, now)) ? row.last_working_day : null;
+  const stored = row !== undefined && (row.active === 1 || leaver !== null) ? row.password_hash : null;
   const passed = await limitedCheck(deps, keys, now, 400, async (work) => {
     const matches = await work.verify(input.password, stored);
     if (matches && stored !== null && row !== undefined && hasher.needsRehash(stored)) {
@@ -112,6 +115,7 @@ export async function signIn(
   });
   if (passed === null) throw new Refusal(400, limits.tooManyAttempts(await limits.lockedUntil(db, keys, now), now));
   if (!passed || row === undefined) throw new Refusal(400, INVALID_CREDENTIALS);
+  if (leaver !== null) throw new Refusal(400, PEOPLE_TEXT.signInRefused(leaver));
 
   if (row.device_id === null && input.deviceId !== '' && input.deviceId !== 'null') {
     await employees.bindDeviceIfUnbound(db, row.id, input.deviceId);
@@ -133,7 +137,7 @@ export async function resetForgottenPassword(
   const keys = keysFor(deps, input.loginId, row, input.deviceId, input.address);
   await refuseLocked(deps, keys, now, 429);
 
-  const allowed = row !== undefined && row.active === 1 && row.device_id !== null && row.device_id === input.deviceId;
+  const allowed = row !== undefined && row.active === 1 && !hasLeft(row, now) && row.device_id !== null && row.device_id === input.deviceId;
   let hash: string | null = null;
   const passed = await limitedCheck(deps, keys, now, 503, async (work) => {
     // A refused reset costs the same hashing as an accepted one.

@@ -1,5 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+
+/** Employed in a period from `from` on: active, or a leaver whose last working day is not before it. */
+function inPeriod(from: string) {
+  return (eb: ExpressionBuilder<Database & { e: Database['employees'] }, 'e'>) =>
+    eb.or([eb('e.active', '=', 1), eb.and([eb('e.last_working_day', 'is not', null), eb('e.last_working_day', '>=', from)])]);
+}
 
 /** An employee as the payroll export lists them, with the shift their days are judged by. */
 export interface PayrollEmployee {
@@ -11,14 +17,20 @@ export interface PayrollEmployee {
   department: string | null;
   company_id: number | null;
   joining_date: string | null;
+  last_working_day: string | null;
+  department_id: number | null;
   shift_id: number | null;
   start_time: string | null;
   end_time: string | null;
   grace_minutes: number | null;
 }
 
-/** Active employees after `afterId`, by id, at most `limit`: one page of a keyset walk. */
-export async function activeEmployeesAfter(db: Kysely<Database>, afterId: number, limit: number): Promise<PayrollEmployee[]> {
+/**
+ * The employees of a period after `afterId`, by id, at most `limit`: one page of a keyset
+ * walk. They are the active ones and the leavers whose last working day is in or after
+ * the period (`from`).
+ */
+export async function activeEmployeesAfter(db: Kysely<Database>, afterId: number, limit: number, from: string): Promise<PayrollEmployee[]> {
   return db
     .selectFrom('employees as e')
     .leftJoin('departments as d', 'd.id', 'e.department_id')
@@ -32,23 +44,25 @@ export async function activeEmployeesAfter(db: Kysely<Database>, afterId: number
       'd.name as department',
       'e.company_id',
       'e.joining_date',
+      'e.last_working_day',
+      'e.department_id',
       'e.shift_id',
       's.start_time',
       's.end_time',
       's.grace_minutes',
     ])
-    .where('e.active', '=', 1)
+    .where(inPeriod(from))
     .where('e.id', '>', afterId)
     .orderBy('e.id')
     .limit(limit)
     .execute();
 }
 
-export async function countActiveEmployees(db: Kysely<Database>): Promise<number> {
+export async function countActiveEmployees(db: Kysely<Database>, from: string): Promise<number> {
   const row = await db
-    .selectFrom('employees')
+    .selectFrom('employees as e')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('active', '=', 1)
+    .where(inPeriod(from))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
