@@ -60,7 +60,7 @@ forEachBackend('people over time', (dialect) => {
   after(async () => h.close());
 
   const reset = async () => {
-    for (const t of ['sessions', 'leave_applications', 'leave_types', 'attendance_marks', 'employee_changes', 'shift_assignments', 'sign_in_counters'] as const) await h.db.deleteFrom(t).execute();
+    for (const t of ['period_locks', 'sessions', 'leave_applications', 'leave_types', 'attendance_marks', 'employee_changes', 'shift_assignments', 'sign_in_counters'] as const) await h.db.deleteFrom(t).execute();
     await h.db.deleteFrom('employees').execute();
     await h.db.deleteFrom('departments').execute();
     await h.db.deleteFrom('designations').execute();
@@ -181,6 +181,19 @@ forEachBackend('people over time', (dialect) => {
     assert.equal((await h.db.selectFrom('departments').select('id').where('name', '=', 'Sales').execute()).length, 0);
     assert.equal((await h.db.selectFrom('employee_changes').select('field').execute()).length, 0);
     assert.equal((await hr(h, 'change-employee', 'E001')).code, 2);
+
+    // A locked month keeps its days: no change reaching back into it, no leaving that takes days out of it.
+    await h.db.updateTable('employees').set({ company_id: (await h.db.selectFrom('companies').select('id').where('name', '=', 'Fixture Ltd').executeTakeFirstOrThrow()).id }).execute();
+    assert.equal((await hr(h, 'lock-period', '2026-02', '--company', 'Fixture Ltd')).code, 0);
+    for (const args of [
+      ['change-employee', 'E001', '--department', 'Sales', '--from', '2026-02-20'],
+      ['record-leaver', 'E001', '2026-02-27'],
+    ]) {
+      const r = await hr(h, ...args);
+      assert.equal(r.code, 1, args.join(' '));
+      assert.match(r.err, /locked/i);
+    }
+    assert.equal((await hr(h, 'change-employee', 'E001', '--department', 'Sales', '--from', '2026-03-01')).code, 0, 'from the first open day it may');
   });
 
   test('a shift from a later day: the marking day reads the shift it had', async () => {

@@ -25,7 +25,7 @@ export const PEOPLE_COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, settings, now }) {
+    async run({ args, io, db, database, settings, now }) {
       const [code, ...rest] = args;
       if (code === undefined || code.startsWith('--')) throw new UsageError('name the employee by their code');
       const values = new Map<ChangeField, string>();
@@ -42,7 +42,7 @@ export const PEOPLE_COMMANDS = {
       const e = await employeeByCode(db, code);
       const done = await db.transaction().execute(async (trx) => {
         const outcomes: ChangeOutcome[] = [];
-        for (const [field, value] of values) outcomes.push(await changeEmployee(trx, settings.orgTimeZone, { employeeId: e.id, field, value, from, now }));
+        for (const [field, value] of values) outcomes.push(await changeEmployee(trx, settings.orgTimeZone, { employeeId: e.id, field, value, from, now, dialect: database.dialect }));
         return outcomes;
       });
       for (const c of done) io.out(changeLine(e.employee_code, c));
@@ -59,10 +59,10 @@ export const PEOPLE_COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, settings, now }) {
+    async run({ args, io, db, database, settings, now }) {
       if (args.length !== 2) throw new UsageError('give the employee code and the last working day');
       const e = await employeeByCode(db, args[0]);
-      const r = await recordLeaver(db, settings.orgTimeZone, { employeeId: e.id, lastDay: args[1], now });
+      const r = await recordLeaver(db, settings.orgTimeZone, { employeeId: e.id, lastDay: args[1], now, dialect: database.dialect });
       io.out(`${r.name} leaves after ${r.lastDay}${r.ended ? '; their access has ended and their sessions too' : '; they can sign in until the end of that day'}.`);
       if (r.withdrawn > 0) io.out(`${r.withdrawn} undecided request${r.withdrawn === 1 ? ' was' : 's were'} withdrawn.`);
       if (r.reports > 0) io.out(`${r.reports} employee${r.reports === 1 ? ' reports' : 's report'} to them: give them a new manager with change-employee --manager.`);
@@ -71,10 +71,10 @@ export const PEOPLE_COMMANDS = {
   },
   reactivate: {
     usage: [{ args: '<code>', text: ['take back a leaver: the leaving is cancelled and they may sign in again'] }],
-    async run({ args, io, db, now }) {
+    async run({ args, io, db, database, settings, now }) {
       if (args.length !== 1) throw new UsageError('give the employee code');
       const e = await employeeByCode(db, args[0]);
-      const r = await reactivate(db, { employeeId: e.id, now });
+      const r = await reactivate(db, settings.orgTimeZone, { employeeId: e.id, now, dialect: database.dialect });
       io.out(`${r.name} is active again${r.lastDay ? ` (the leaving after ${r.lastDay} is cancelled)` : ''}.`);
       return 0;
     },

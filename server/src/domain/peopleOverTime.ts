@@ -10,6 +10,8 @@ import { isCalendarDay, shiftDay } from './calendarDays.ts';
 import { dayText } from './leaveRules.ts';
 import { zoneDay, zoneInstant } from './orgTime.ts';
 import { Refusal } from './refusal.ts';
+import { refuseLockedDays } from './periodLock.ts';
+import type { Dialect } from '../db/open.ts';
 
 /**
  * People over time: an employee's department, designation, manager and shift change
@@ -158,7 +160,7 @@ export interface ChangeOutcome {
 export async function changeEmployee(
   db: Kysely<Database>,
   zone: string,
-  input: { employeeId: number; field: ChangeField; value: string; from: string; now: number },
+  input: { employeeId: number; field: ChangeField; value: string; from: string; now: number; dialect: Dialect },
 ): Promise<ChangeOutcome> {
   checkDay(input.from);
   const today = zoneDay(zone, input.now);
@@ -168,6 +170,8 @@ export async function changeEmployee(
     if (e.last_working_day !== null && e.active !== 1) throw new Refusal(409, PEOPLE_TEXT.leaver(who(e), e.last_working_day));
     if (e.joining_date !== null && input.from < e.joining_date) throw new Refusal(400, PEOPLE_TEXT.beforeJoining(input.from, e.joining_date));
     if (e.last_working_day !== null && input.from > e.last_working_day) throw new Refusal(400, PEOPLE_TEXT.afterLeaving(input.from, e.last_working_day));
+    // A change from a past day moves how those days read: not in a locked month.
+    await refuseLockedDays(trx, input.dialect, e.company_id, input.from, shiftDay(today, -1));
     const column = CHANGE_COLUMNS[input.field];
     const current = e[column];
     const before = (await changes.valueOn(trx, e.id, input.field, input.from)) ?? { value_id: current };
@@ -230,12 +234,20 @@ export interface LeaverOutcome {
  * undecided requests starting after the last day are withdrawn at once, the others when
  * their access ends (no one is left to decide them for).
  */
-export async function recordLeaver(db: Kysely<Database>, zone: string, input: { employeeId: number; lastDay: string; now: number }): Promise<LeaverOutcome> {
+export async function recordLeaver(
+  db: Kysely<Database>,
+  zone: string,
+  input: { employeeId: number; lastDay: string; now: number; dialect: Dialect },
+): Promise<LeaverOutcome> {
   checkDay(input.lastDay);
   return db.transaction().execute(async (trx) => {
     const e = await findEmployee(trx, input.employeeId);
     if (!e) throw new Refusal(404, PEOPLE_TEXT.noEmployee(String(input.employeeId)));
     if (e.joining_date !== null && input.lastDay < e.joining_date) throw new Refusal(400, PEOPLE_TEXT.beforeJoining(input.lastDay, e.joining_date));
+    // Days already past after the last day (or after the one it replaces) stop being theirs: not in a locked month.
+    const yesterday = shiftDay(zoneDay(zone, input.now), -1);
+    const earliest = e.last_working_day !== null && e.last_working_day < input.lastDay ? e.last_working_day : input.lastDay;
+    await refuseLockedDays(trx, input.dialect, e.company_id, shiftDay(earliest, 1), yesterday);
     const mark = await changes.firstMarkAfter(trx, e.id, input.lastDay);
     if (mark !== undefined) throw new Refusal(400, PEOPLE_TEXT.marksAfter(input.lastDay, mark));
     const endsAt = zoneInstant(zone, shiftDay(input.lastDay, 1), '00:00');
@@ -255,11 +267,17 @@ export async function recordLeaver(db: Kysely<Database>, zone: string, input: { 
 }
 
 /** Takes a leaver back: the leaving is cancelled and they may sign in again (with their password as it was). */
-export async function reactivate(db: Kysely<Database>, input: { employeeId: number; now: number }): Promise<{ name: string; lastDay: string | null }> {
+export async function reactivate(
+  db: Kysely<Database>,
+  zone: string,
+  input: { employeeId: number; now: number; dialect: Dialect },
+): Promise<{ name: string; lastDay: string | null }> {
   return db.transaction().execute(async (trx) => {
     const e = await findEmployee(trx, input.employeeId);
     if (!e) throw new Refusal(404, PEOPLE_TEXT.noEmployee(String(input.employeeId)));
     if (e.last_working_day === null && e.active === 1) throw new Refusal(409, PEOPLE_TEXT.notLeaver(who(e)));
+    // The days since the last one become theirs again: not in a locked month.
+    if (e.last_working_day !== null) await refuseLockedDays(trx, input.dialect, e.company_id, shiftDay(e.last_working_day, 1), shiftDay(zoneDay(zone, input.now), -1));
     await changes.setLeaving(trx, e.id, null, null);
     await changes.setActive(trx, e.id, true);
     return { name: who(e), lastDay: e.last_working_day };
