@@ -38,11 +38,13 @@ import { Refusal } from './domain/refusal.ts';
 import { zoneDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
+import { UsageError } from './cli/usage.ts';
+import { LEAVE_POLICY_COMMANDS } from './cli/leavePolicyCommands.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
 /** What a command gets: its arguments, the terminal, the database and the service's settings. */
-interface CommandContext {
+export interface CommandContext {
   args: string[];
   io: CliIo;
   database: OpenedDatabase;
@@ -52,7 +54,7 @@ interface CommandContext {
   now: number;
 }
 
-interface HrCommand {
+export interface HrCommand {
   /** The forms of the command as help shows them: arguments, then what it does (lines). */
   usage: { args?: string; text?: string[] }[];
   /** Runs it; returns the exit code. */
@@ -77,8 +79,6 @@ export interface CliDeps {
   hasher?: PasswordHasher;
   clock?: Clock;
 }
-
-class UsageError extends Error {}
 
 function need(args: string[], count: number, max = count): void {
   if (args.length < count || args.length > max) throw new UsageError('wrong number of arguments');
@@ -221,6 +221,7 @@ const COMMANDS = {
       return 0;
     },
   },
+  ...LEAVE_POLICY_COMMANDS,
   'set-shift': {
     usage: [
       {
