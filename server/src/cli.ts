@@ -41,6 +41,7 @@ import { LEAVE_WORDS } from './protocol.ts';
 import { UsageError } from './cli/usage.ts';
 import { PEOPLE_COMMANDS } from './cli/peopleCommands.ts';
 import { applyDueChanges } from './domain/peopleOverTime.ts';
+import { LEAVE_POLICY_COMMANDS } from './cli/leavePolicyCommands.ts';
 import { chooseCompany } from './domain/companyChoice.ts';
 import { lockMonth, locksOfYear, PERIOD_LOCK_TEXT, unlockMonth } from './domain/periodLock.ts';
 
@@ -243,6 +244,7 @@ const COMMANDS = {
       return 0;
     },
   },
+  ...LEAVE_POLICY_COMMANDS,
   'set-shift': {
     usage: [
       {
