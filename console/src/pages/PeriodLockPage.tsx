@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Group, Modal, NumberInput, Stack, Text, Textarea, Title } from '@mantine/core';
+import { Alert, Badge, Button, Group, NumberInput, Paper, Stack, Text, Textarea, Title } from '@mantine/core';
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
@@ -82,7 +82,11 @@ export function PeriodLockPage() {
         const name = monthText(m.month);
         if (m.locked) {
           return (
-            <Button size="xs" variant="default" onClick={() => setUnlocking(m.month)} disabled={change.isPending} aria-label={`Unlock ${name}`}>
+            <Button size="xs" variant="default" onClick={() => {
+                setUnlocking(m.month);
+                setReason('');
+                change.reset();
+              }} disabled={change.isPending} aria-label={`Unlock ${name}`}>
               Unlock…
             </Button>
           );
@@ -115,26 +119,33 @@ export function PeriodLockPage() {
       {!unlocking && <ErrorNote error={change.error} />}
       <ErrorNote error={locks.error} title="The months could not be read" />
       {locks.data && <DataTable caption={`The months of ${locks.data.year}`} rows={locks.data.months} columns={columns} rowKey={(m) => m.month} empty="No months." />}
-      <Modal opened={unlocking !== null} onClose={() => setUnlocking(null)} title={unlocking ? `Unlock ${monthText(unlocking)}` : ''}>
-        <form
-          onSubmit={(e) => {
+      {unlocking && (
+        <Paper
+          withBorder
+          p="md"
+          component="form"
+          aria-label={`Unlock ${monthText(unlocking)}`}
+          onSubmit={(e: React.FormEvent) => {
             e.preventDefault();
-            if (unlocking && reason.trim() !== '') change.mutate({ month: unlocking, reason: reason.trim() });
+            if (reason.trim() !== '') change.mutate({ month: unlocking, reason: reason.trim() });
           }}
         >
           <Stack>
+            <Title order={2} size="h4">
+              Unlock {monthText(unlocking)}
+            </Title>
+            <Text size="sm">The reason is kept with the month&apos;s lock, for the audit.</Text>
             <Textarea
               label="Reason for unlocking"
-              description="Kept with the month's lock, for the audit."
               value={reason}
               onChange={(e) => setReason(e.currentTarget.value)}
               maxLength={MAX_UNLOCK_REASON}
               required
               autosize
               minRows={2}
-              data-autofocus
+              autoFocus
             />
-            {unlocking && <ErrorNote error={change.error} />}
+            <ErrorNote error={change.error} />
             <Group justify="flex-end">
               <Button variant="default" onClick={() => setUnlocking(null)}>
                 Cancel
@@ -144,8 +155,8 @@ export function PeriodLockPage() {
               </Button>
             </Group>
           </Stack>
-        </form>
-      </Modal>
+        </Paper>
+      )}
     </Stack>
   );
 }

@@ -159,9 +159,13 @@ function PayrollSection() {
         />
         <TextInput label="From" type="date" value={from} onChange={(e) => setFrom(e.currentTarget.value)} w={170} />
         <TextInput label="To" type="date" value={to} onChange={(e) => setTo(e.currentTarget.value)} w={170} />
-        <Button component="a" href={valid ? href : undefined} download data-disabled={!valid || undefined} onClick={(e: React.MouseEvent) => !valid && e.preventDefault()}>
-          Download CSV
-        </Button>
+        {valid ? (
+          <Button component="a" href={href} download>
+            Download CSV
+          </Button>
+        ) : (
+          <Button disabled>Download CSV</Button>
+        )}
         <Button variant="default" disabled={!valid} onClick={() => setChecked({ from, to })}>
           Check reconciliation
         </Button>
