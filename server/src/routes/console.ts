@@ -15,6 +15,7 @@ import { departmentMonth, payrollCsv } from '../domain/reports.ts';
 import { reconcile } from '../domain/reconciliation.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
+import { leaveHandlers } from './consoleLeave.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
 
@@ -106,5 +107,6 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     async reconciliation({ viewer, input, now }) {
       return reconcile(deps, viewer, input.query.from, input.query.to, now);
     },
+    ...leaveHandlers(deps),
   };
 }
