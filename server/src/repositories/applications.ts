@@ -26,8 +26,8 @@ export interface Period {
   to_date: string;
 }
 
-/** Whose requests an approver sees: everyone's but their own, or their direct reports'. */
-export type ApproverScope = { everyone: true; approverId: number } | { everyone: false; approverId: number };
+/** Whose requests an approver sees: everyone's of their company but their own (HR), or their direct reports'. */
+export type ApproverScope = { everyone: true; approverId: number; companyId: number | null } | { everyone: false; approverId: number };
 
 /**
  * Holds the applicant's employee row until the transaction ends, so that checks of
@@ -90,6 +90,7 @@ export interface ApplicationRequest {
   middle_name: string | null;
   last_name: string | null;
   report_to: number | null;
+  company_id: number | null;
   total_days: number;
   from_date: string;
   to_date: string;
@@ -108,6 +109,7 @@ function applicationRequests(db: Kysely<Database>, table: ApplicationTable) {
       'e.middle_name',
       'e.last_name',
       'e.report_to',
+      'e.company_id',
       'a.total_days',
       'a.from_date',
       'a.to_date',
@@ -139,6 +141,7 @@ export function pendingRequests<R extends ApplicationRequest>(db: Kysely<Databas
   // The team first (the report_to index), then its undecided requests (the state and
   // employee index): the list costs the team's size, not the organisation's.
   if (!scope.everyone) q = q.where('a.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
+  else q = q.where((eb) => (scope.companyId === null ? eb('e.company_id', 'is', null) : eb('e.company_id', '=', scope.companyId)));
   return source.columns(q.orderBy('a.from_date').orderBy('a.id')).execute();
 }
 
