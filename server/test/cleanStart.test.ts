@@ -111,7 +111,10 @@ forEachBackend('a clean start', (dialect) => {
     assert.match((await run('remove-holiday', '2026-03-09', '--company', 'Acme Ltd')).out, /Holiday removed for Acme Ltd: 2026-03-09 Founders Day/);
     assert.deepEqual(await statuses(), { R001: 'Absent', B001: 'Absent' });
 
-    assert.equal((await run('set-weekly-offs', 'Fri', '--company', 'Beta Ltd', '--from', '2026-03-06')).code, 0);
+    // A company the import created starts with Sunday off.
+    assert.match((await run('set-weekly-offs', 'Fri')).err, /say which company with --company/);
+    const set = await run('set-weekly-offs', 'fri', '--company', 'beta ltd', '--from', '2026-03-06');
+    assert.match(set.out, /Weekly offs of Beta Ltd from 2026-03-06: Fri/);
     const offs = await run('list-weekly-offs', '--company', 'Beta Ltd');
     assert.match(offs.out, /the start\s+everyone\s+Sun\n2026-03-06\s+everyone\s+Fri/);
   });
