@@ -26,7 +26,7 @@ import {
   setWeeklyOffs,
 } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
-import { addCompanyHoliday, chooseCompany, companyHolidays, companyWeeklyOffs, HOLIDAY_KINDS, removeCompanyHoliday } from './domain/companyCalendar.ts';
+import { addCompanyHoliday, companyHolidays, companyWeeklyOffs, HOLIDAY_KINDS, removeCompanyHoliday } from './domain/companyCalendar.ts';
 import { initOrg, removeDemo } from './domain/cleanStart.ts';
 import { CsvError, parseCsv, readCsv } from './cli/csv.ts';
 import { Writable } from 'node:stream';

@@ -15,18 +15,6 @@ export interface CompanyRef {
   name: string;
 }
 
-/** The company named (any letter case), or the only one when none is named. */
-export async function chooseCompany(db: Kysely<Database>, name: string | undefined): Promise<CompanyRef> {
-  const companies = await db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
-  if (name === undefined) {
-    if (companies.length !== 1) throw new AdminError(`say which company with --company: ${companies.map((c) => `"${c.name}"`).join(', ') || 'there is none yet'}`);
-    return companies[0];
-  }
-  const company = companies.find((c) => c.name.toLowerCase() === name.trim().toLowerCase());
-  if (!company) throw new AdminError(`there is no company "${name}"${companies.length ? `; the companies are ${companies.map((c) => `"${c.name}"`).join(', ')}` : ''}`);
-  return company;
-}
-
 export interface HolidayInput {
   day: string;
   name: string;

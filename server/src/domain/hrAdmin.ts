@@ -12,7 +12,7 @@ import type { PasswordHasher } from './passwords.ts';
 import { isClockTime } from './shiftName.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
-import { chooseCompany } from './companyCalendar.ts';
+import { chooseCompany } from './companyChoice.ts';
 import { AdminError } from './adminError.ts';
 
 export { AdminError };
