@@ -77,10 +77,25 @@ async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Ro
   throw new Refusal(201, LEAVE_TEXT.alreadyDecided(kind.kind, current.state, byText));
 }
 
+/**
+ * An approval list holds at most this many requests, those whose days come first:
+ * the reply of HR at a company where everyone waits stays a few hundred KB and a few
+ * milliseconds, and each decision brings the next one into the list.
+ */
+export const LIST_LIMIT = 500;
+
+/** The requests an approver's list shows, and whether more are waiting beyond them. */
+export interface ToDecide<Row> {
+  rows: Row[];
+  more: boolean;
+}
+
 /** The undecided requests of a kind that the approver may decide, as their list shows them. */
-async function toDecide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee): Promise<Row[]> {
-  const rows = await pendingRequests(deps.db, kind.source, await approverScope(deps.db, approver));
-  return rows.map((r) => kind.listed(r, fullName(r.first_name, r.middle_name, r.last_name), durationText(r.from_date, r.to_date)));
+async function toDecide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee): Promise<ToDecide<Row>> {
+  const found = await pendingRequests(deps.db, kind.source, await approverScope(deps.db, approver), LIST_LIMIT + 1);
+  const more = found.length > LIST_LIMIT;
+  const rows = found.slice(0, LIST_LIMIT);
+  return { rows: rows.map((r) => kind.listed(r, fullName(r.first_name, r.middle_name, r.last_name), durationText(r.from_date, r.to_date))), more };
 }
 
 const leaveKind: RequestKind<leave.LeaveRequest, LeaveRequestRow> = {
@@ -130,11 +145,11 @@ export function decideWfh(deps: AppDeps, approver: Employee, d: Decision, now: n
 }
 
 /** The undecided leave the approver may decide. */
-export function leaveToDecide(deps: AppDeps, approver: Employee): Promise<LeaveRequestRow[]> {
+export function leaveToDecide(deps: AppDeps, approver: Employee): Promise<ToDecide<LeaveRequestRow>> {
   return toDecide(leaveKind, deps, approver);
 }
 
 /** The undecided WFH requests the approver may decide. */
-export function wfhToDecide(deps: AppDeps, approver: Employee): Promise<WfhRequestRow[]> {
+export function wfhToDecide(deps: AppDeps, approver: Employee): Promise<ToDecide<WfhRequestRow>> {
   return toDecide(wfhKind, deps, approver);
 }

@@ -135,14 +135,21 @@ export interface RequestSource<R extends ApplicationRequest> {
   columns(q: RequestQuery): RowsQuery<R>;
 }
 
-/** Undecided requests the approver may decide, earliest first. */
-export function pendingRequests<R extends ApplicationRequest>(db: Kysely<Database>, source: RequestSource<R>, scope: ApproverScope): Promise<R[]> {
+/** Undecided requests the approver may decide, earliest first, at most `limit` of them. */
+export function pendingRequests<R extends ApplicationRequest>(
+  db: Kysely<Database>,
+  source: RequestSource<R>,
+  scope: ApproverScope,
+  limit: number,
+): Promise<R[]> {
   let q = applicationRequests(db, source.table).where('a.state', '=', APPLICATION_STATE.undecided).where('a.employee_id', '!=', scope.approverId);
   // The team first (the report_to index), then its undecided requests (the state and
   // employee index): the list costs the team's size, not the organisation's.
   if (!scope.everyone) q = q.where('a.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
+  // HR's: their company's only.
   else q = q.where((eb) => (scope.companyId === null ? eb('e.company_id', 'is', null) : eb('e.company_id', '=', scope.companyId)));
-  return source.columns(q.orderBy('a.from_date').orderBy('a.id')).execute();
+  // Everyone's: the (state, from_date, id) index gives the earliest ones without reading the rest.
+  return source.columns(q.orderBy('a.from_date').orderBy('a.id').limit(limit)).execute();
 }
 
 export function findRequest<R extends ApplicationRequest>(db: Kysely<Database>, source: RequestSource<R>, id: number): Promise<R | undefined> {

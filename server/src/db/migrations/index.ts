@@ -15,6 +15,7 @@ import { nameSearch } from './20261225_60_name_search.ts';
 import { cleanStart } from './20261226_10_clean_start.ts';
 import { leaveCarryForward } from './20261226_40_leave_carry_forward.ts';
 import { periodLocks } from './20261226_50_period_locks.ts';
+import { waitingRequestsOrder } from './20261226_70_waiting_requests_order.ts';
 
 /**
  * Every migration, oldest first, under its file's name; the migrator runs them in
@@ -36,6 +37,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261226_10_clean_start', cleanStart],
   ['20261226_40_leave_carry_forward', leaveCarryForward],
   ['20261226_50_period_locks', periodLocks],
+  ['20261226_70_waiting_requests_order', waitingRequestsOrder],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
