@@ -38,9 +38,9 @@ const onPostgres = ownCluster || process.argv.includes('--postgres');
 const EMPLOYEES = boundedInt('BENCH_EMPLOYEES', 5000, 100, 50_000);
 const CONCURRENCY = boundedInt('BENCH_CONCURRENCY', 50, 1, 1000);
 const ROUNDS = boundedInt('BENCH_ROUNDS', 3, 1, 9);
-const PROCESSES = onPostgres ? boundedInt('BENCH_PG_PROCESSES', Math.min(4, Math.max(2, Math.floor(os.cpus().length / 4))), 1, 64) : 1;
+const PROCESSES = onPostgres ? boundedInt('BENCH_PG_PROCESSES', 4, 1, 64) : 1;
 const FIRST_CLIENTS = boundedInt('BENCH_CLIENTS', Math.min(8, 2 * PROCESSES + 1), 1, 32);
-const MAX_CLIENTS = 24;
+const MAX_CLIENTS = 32;
 const script = ownCluster ? 'punch-pg-own' : onPostgres ? 'punch-pg' : 'punch';
 /** Load client processes of the rounds: set by the floor's saturation in the first round. */
 let clients = FIRST_CLIENTS;
