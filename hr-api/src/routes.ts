@@ -1,21 +1,15 @@
 import Type from 'typebox';
 import type { Static, TObject, TSchema } from 'typebox';
 import * as S from './schemas.ts';
+import { ref } from './ref.ts';
+import { LEAVE_ROUTES } from './leaveRoutes.ts';
 
 /** The prefix of every route of the console's API. */
 export const API_PREFIX = '/hr/api';
 /** Where the OpenAPI document of these routes is served. */
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
 
-/**
- * A reference to a named shape: `{ $ref: "<$id>" }` on the wire, the shape itself
- * to the type checker, so handlers and the console's client are typed by it.
- */
-export function ref<T extends TSchema>(schema: T) {
-  const id = (schema as { $id?: unknown }).$id;
-  if (typeof id !== 'string') throw new Error('a shape referred to by name needs an $id');
-  return Type.Unsafe<Static<T>>({ $ref: id });
-}
+export { ref };
 
 /** Who may call a route: anyone (signing in), any signed-in HR person or manager, or HR only. */
 export type RouteAccess = 'public' | 'console' | 'hr';
@@ -202,6 +196,7 @@ export const API = {
     body: ref(S.Decision),
     reply: ref(S.Done),
   },
+  ...LEAVE_ROUTES,
 } as const satisfies Record<string, ApiRoute>;
 
 export type ApiRoutes = typeof API;

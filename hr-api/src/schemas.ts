@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import type { Static, TSchema } from 'typebox';
+import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 
 /*
  * The shapes of the console's API. Each carries an `$id`: the service registers them
@@ -299,6 +300,7 @@ export const COMPONENTS = [
   EmployeeMonth,
   NewPassword,
   LeaveBalances,
+  ...LEAVE_COMPONENTS,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;

@@ -27,8 +27,8 @@ export interface Period {
   to_date: string;
 }
 
-/** Whose requests an approver sees: everyone's but their own, or their direct reports'. */
-export type ApproverScope = { everyone: true; approverId: number } | { everyone: false; approverId: number };
+/** Whose requests an approver sees: everyone's of their company but their own (HR), or their direct reports'. */
+export type ApproverScope = { everyone: true; approverId: number; companyId: number | null } | { everyone: false; approverId: number };
 
 /**
  * Holds the applicant's employee row until the transaction ends, so that checks of
@@ -153,6 +153,8 @@ export function pendingRequests<R extends ApplicationRequest>(
     // statistics did, 25 ms at 100,000 where the team's own are read in 0.05 ms.
     return source.columns(q.orderBy(sql`a.from_date || ''`).orderBy('a.id').limit(limit)).execute();
   }
+  // HR's: their company's only.
+  q = q.where((eb) => (scope.companyId === null ? eb('e.company_id', 'is', null) : eb('e.company_id', '=', scope.companyId)));
   // Everyone's: the (state, from_date, id) index gives the earliest ones without reading the rest.
   return source.columns(q.orderBy('a.from_date').orderBy('a.id').limit(limit)).execute();
 }

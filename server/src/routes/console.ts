@@ -11,6 +11,7 @@ import { newPasswordInConsole, resetDeviceInConsole } from '../domain/consoleAdm
 import { logConsoleChange } from '../http/audit.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
+import { leaveHandlers } from './consoleLeave.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
 
@@ -71,5 +72,6 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     async decideRequest({ viewer, input, now }) {
       return { message: await decideInConsole(deps, viewer, input.params.kind, input.params.id, input.body.decision, now) };
     },
+    ...leaveHandlers(deps),
   };
 }
