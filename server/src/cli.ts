@@ -275,22 +275,22 @@ const COMMANDS = {
         text: [`kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first);`, 'a holiday of the company (needed when there are several)'],
       },
     ],
-    async run({ args, io, db }) {
+    async run({ args, io, db, database }) {
       const { rest, company } = companyFlag(args);
       need(rest, 2, 3);
       const chosen = await chooseCompany(db, company);
-      await addCompanyHoliday(db, chosen, { day: rest[0], name: rest[1], kind: rest[2] ?? HOLIDAY_KINDS[0] });
+      await addCompanyHoliday(db, database.dialect, chosen, { day: rest[0], name: rest[1], kind: rest[2] ?? HOLIDAY_KINDS[0] });
       io.out(`Holiday added for ${chosen.name}: ${rest[0]} ${rest[1].trim()}`);
       return 0;
     },
   },
   'remove-holiday': {
     usage: [{ args: '<YYYY-MM-DD> [--company <name>]', text: ["remove the company's holiday of that day"] }],
-    async run({ args, io, db }) {
+    async run({ args, io, db, database }) {
       const { rest, company } = companyFlag(args);
       need(rest, 1);
       const chosen = await chooseCompany(db, company);
-      const row = await removeCompanyHoliday(db, chosen, rest[0]);
+      const row = await removeCompanyHoliday(db, database.dialect, chosen, rest[0]);
       io.out(`Holiday removed for ${chosen.name}: ${row.holiday_date} ${row.name}`);
       return 0;
     },

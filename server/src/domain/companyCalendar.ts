@@ -5,6 +5,8 @@ import type { HolidayRow } from '../repositories/calendar.ts';
 import { AdminError } from './adminError.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { weekdaysText } from './weeklyOffs.ts';
+import { refuseLockedDays } from './periodLock.ts';
+import type { Dialect } from '../db/open.ts';
 
 /** A company's calendar: its holidays and its weekly offs over time. */
 
@@ -31,9 +33,11 @@ export function checkHoliday(input: HolidayInput): HolidayInput {
 }
 
 /** Adds a holiday of the company; a day that is one of its holidays already is refused. */
-export async function addCompanyHoliday(db: Kysely<Database>, company: CompanyRef, input: HolidayInput): Promise<HolidayRow> {
+export async function addCompanyHoliday(db: Kysely<Database>, dialect: Dialect, company: CompanyRef, input: HolidayInput): Promise<HolidayRow> {
   const h = checkHoliday(input);
   return db.transaction().execute(async (trx) => {
+    // A day of a month locked after payroll keeps what it was.
+    await refuseLockedDays(trx, dialect, company.id, h.day, h.day);
     const taken = await calendar.findHoliday(trx, h.day, company.id);
     if (taken) throw new AdminError(`${h.day} is already the holiday "${taken.name}" of ${company.name}`);
     await calendar.insertHoliday(trx, { company_id: company.id, holiday_date: h.day, name: h.name, kind: h.kind });
@@ -44,9 +48,10 @@ export async function addCompanyHoliday(db: Kysely<Database>, company: CompanyRe
 }
 
 /** Removes the company's holiday of a day; returns what was removed. */
-export async function removeCompanyHoliday(db: Kysely<Database>, company: CompanyRef, day: string): Promise<HolidayRow> {
+export async function removeCompanyHoliday(db: Kysely<Database>, dialect: Dialect, company: CompanyRef, day: string): Promise<HolidayRow> {
   if (!isCalendarDay(day)) throw new AdminError(`"${day}" is not a date YYYY-MM-DD`);
   return db.transaction().execute(async (trx) => {
+    await refuseLockedDays(trx, dialect, company.id, day, day);
     const row = await calendar.findHoliday(trx, day, company.id);
     if (!row) throw new AdminError(`${day} is no holiday of ${company.name}`);
     await calendar.deleteHoliday(trx, row.id);
