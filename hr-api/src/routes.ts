@@ -3,6 +3,7 @@ import type { Static, TObject, TSchema } from 'typebox';
 import * as S from './schemas.ts';
 import { ref } from './ref.ts';
 import { LEAVE_ROUTES } from './leaveRoutes.ts';
+import { CALENDAR_ROUTES } from './calendarRoutes.ts';
 
 /** The prefix of every route of the console's API. */
 export const API_PREFIX = '/hr/api';
@@ -197,6 +198,7 @@ export const API = {
     reply: ref(S.Done),
   },
   ...LEAVE_ROUTES,
+  ...CALENDAR_ROUTES,
 } as const satisfies Record<string, ApiRoute>;
 
 export type ApiRoutes = typeof API;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { HOLIDAY_KIND_NAMES } from '@tavrenal/hr-api/src/calendarSchemas.ts';
 import type { Database } from '../db/schema.ts';
 import * as calendar from '../repositories/calendar.ts';
 import type { HolidayRow } from '../repositories/calendar.ts';
@@ -10,7 +11,7 @@ import type { Dialect } from '../db/open.ts';
 
 /** A company's calendar: its holidays and its weekly offs over time. */
 
-export const HOLIDAY_KINDS = ['National Holidays', 'Festival Holidays'] as const;
+export const HOLIDAY_KINDS = HOLIDAY_KIND_NAMES;
 
 export interface CompanyRef {
   id: number;

@@ -12,6 +12,7 @@ import { logConsoleChange } from '../http/audit.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
 import { leaveHandlers } from './consoleLeave.ts';
+import { calendarHandlers } from './consoleCalendar.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
 
@@ -73,5 +74,6 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
       return { message: await decideInConsole(deps, viewer, input.params.kind, input.params.id, input.body.decision, now) };
     },
     ...leaveHandlers(deps),
+    ...calendarHandlers(deps),
   };
 }
