@@ -9,10 +9,7 @@ const ClockTime = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$', descript
 const Weekday = Type.Integer({ minimum: 0, maximum: 6, description: '0 = Sunday … 6 = Saturday.' });
 
 export const HOLIDAY_KIND_NAMES = ['National Holidays', 'Festival Holidays'] as const;
-const HolidayKind = Type.Union(
-  HOLIDAY_KIND_NAMES.map((k) => Type.Literal(k)),
-  { description: 'How the app lists the holiday.' },
-);
+const HolidayKind = Type.Union([Type.Literal(HOLIDAY_KIND_NAMES[0]), Type.Literal(HOLIDAY_KIND_NAMES[1])], { description: 'How the app lists the holiday.' });
 
 const HolidayProps = {
   id: Type.Integer(),
