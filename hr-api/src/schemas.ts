@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import type { Static, TSchema } from 'typebox';
+import { REPORT_COMPONENTS } from './reportSchemas.ts';
 import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 import { CALENDAR_COMPONENTS } from './calendarSchemas.ts';
 
@@ -283,6 +284,7 @@ export const LeaveBalances = Type.Object(
 
 /** Every named shape, for the service to register and the document to list. */
 export const COMPONENTS = [
+  ...REPORT_COMPONENTS,
   ApiError,
   Done,
   SignIn,
