@@ -378,11 +378,12 @@ const COMMANDS = {
         text: [
           'weekly offs (Sun, or Sat,Sun) from a day on (default today) of the',
           'company (needed when there are several), or of one shift\'s employees in',
-          'it; earlier days keep theirs. A new company starts with Sun',
+          'it; earlier days keep theirs, and a locked month is never reached.',
+          'A new company starts with Sun',
         ],
       },
     ],
-    async run({ args, io, db, settings, now }) {
+    async run({ args, io, db, database, settings, now }) {
       const [days, ...rest] = args;
       if (days === undefined || days.startsWith('--')) throw new UsageError('name the weekly offs, e.g. Sun or Sat,Sun');
       const options: Record<string, string> = {};
@@ -393,7 +394,7 @@ const COMMANDS = {
         }
         options[flag.slice(2)] = value;
       }
-      const r = await setWeeklyOffs(db, { days, company: options.company, shift: options.shift, from: options.from, today: zoneDay(settings.orgTimeZone, now), now });
+      const r = await setWeeklyOffs(db, { days, company: options.company, shift: options.shift, from: options.from, today: zoneDay(settings.orgTimeZone, now), now, dialect: database.dialect });
       io.out(`Weekly offs of ${r.company}${r.shift === null ? '' : `, shift "${r.shift}"`} from ${r.from}: ${r.days}`);
       return 0;
     },

@@ -116,6 +116,7 @@ forEachBackend('a clean start', (dialect) => {
     const locked = await run('add-holiday', '2026-02-10', 'Late', '--company', 'Acme Ltd');
     assert.equal(locked.code, 1);
     assert.match(locked.err, /February 2026 is locked/);
+    assert.match((await run('set-weekly-offs', 'Sat,Sun', '--company', 'Acme Ltd', '--from', '2026-02-20')).err, /February 2026 is locked/);
 
     // A company the import created starts with Sunday off.
     assert.match((await run('set-weekly-offs', 'Fri')).err, /say which company with --company/);

@@ -86,3 +86,18 @@ export async function companyWeeklyOffs(db: Kysely<Database>, company: CompanyRe
     ...history.changes.map((c) => ({ from: c.from, shift: c.shiftId === null ? null : (names.get(c.shiftId) ?? String(c.shiftId)), days: weekdaysText(c.weekdays) })),
   ];
 }
+
+/**
+ * Records weekly offs from a day on, for the company or one shift's employees in it.
+ * Days already paid keep theirs: a change reaching into a locked month is refused.
+ */
+export async function changeWeeklyOffs(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  v: { companyId: number; shiftId: number | null; from: string; weekdays: readonly number[]; today: string; at: number },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await refuseLockedDays(trx, dialect, v.companyId, v.from, v.today);
+    await calendar.setWeeklyOffsFrom(trx, { companyId: v.companyId, shiftId: v.shiftId, from: v.from, weekdays: v.weekdays, at: v.at });
+  });
+}

@@ -4,13 +4,12 @@ import * as calendar from '../repositories/calendar.ts';
 import { companyName } from '../repositories/people.ts';
 import * as plan from '../repositories/shiftPlan.ts';
 import { AdminError } from './adminError.ts';
-import { addCompanyHoliday, companyHolidays, companyWeeklyOffs, removeCompanyHoliday } from './companyCalendar.ts';
+import { addCompanyHoliday, changeWeeklyOffs, companyHolidays, companyWeeklyOffs, removeCompanyHoliday } from './companyCalendar.ts';
 import type { CompanyRef } from './companyCalendar.ts';
 import type { ConsoleViewer } from './consoleAccess.ts';
 import { checkShiftChange, setShiftFor } from './hrAdmin.ts';
 import { fullName } from './leaveRules.ts';
 import { zoneDay } from './orgTime.ts';
-import { refuseLockedDays } from './periodLock.ts';
 import { Refusal } from './refusal.ts';
 import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
 
@@ -83,11 +82,7 @@ export async function setWeeklyOffsInConsole(deps: AppDeps, viewer: ConsoleViewe
     shift = found.name;
   }
   const today = zoneDay(deps.settings.orgTimeZone, now);
-  await deps.db.transaction().execute(async (trx) => {
-    // Days already paid keep their weekly offs: no change may reach into a locked month.
-    await refuseLockedDays(trx, deps.dialect, company.id, body.from, today);
-    await calendar.setWeeklyOffsFrom(trx, { companyId: company.id, shiftId: body.shiftId ?? null, from: body.from, weekdays: body.weekdays, at: now });
-  });
+  await changeWeeklyOffs(deps.db, deps.dialect, { companyId: company.id, shiftId: body.shiftId ?? null, from: body.from, weekdays: body.weekdays, today, at: now });
   return CALENDAR_TEXT.weeklyOffsSet(weekdaysText(new Set(body.weekdays)), body.from, shift);
 }
 

@@ -3,7 +3,6 @@ import type { Database } from '../db/schema.ts';
 import { LEAVE_WORDS } from '../protocol.ts';
 import type { LeaveWord } from '../protocol.ts';
 import * as employees from '../repositories/employees.ts';
-import * as calendar from '../repositories/calendar.ts';
 import * as leaveTypes from '../repositories/leaveTypes.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
 import { endAllSessionsOf } from './sessions.ts';
@@ -13,6 +12,8 @@ import { isClockTime } from './shiftName.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
 import { chooseCompany } from './companyChoice.ts';
+import { changeWeeklyOffs } from './companyCalendar.ts';
+import type { Dialect } from '../db/open.ts';
 import { AdminError } from './adminError.ts';
 
 export { AdminError };
@@ -228,6 +229,7 @@ export interface WeeklyOffsInput {
   from?: string;
   today: string;
   now: number;
+  dialect: Dialect;
 }
 
 /**
@@ -247,6 +249,6 @@ export async function setWeeklyOffs(db: Kysely<Database>, input: WeeklyOffsInput
     if (!shift) throw new AdminError(`there is no shift "${input.shift}"`);
     shiftId = shift.id;
   }
-  await calendar.setWeeklyOffsFrom(db, { companyId: company.id, shiftId, from, weekdays: [...weekdays], at: input.now });
+  await changeWeeklyOffs(db, input.dialect, { companyId: company.id, shiftId, from, weekdays: [...weekdays], today: input.today, at: input.now });
   return { company: company.name, shift: shiftId === null ? null : (input.shift?.trim() ?? null), from, days: weekdaysText(weekdays) };
 }
