@@ -5,6 +5,7 @@ import * as R from './reportSchemas.ts';
 import { ref } from './ref.ts';
 import { LEAVE_ROUTES } from './leaveRoutes.ts';
 import { PEOPLE_ROUTES } from './peopleRoutes.ts';
+import { CALENDAR_ROUTES } from './calendarRoutes.ts';
 
 /** The prefix of every route of the console's API. */
 export const API_PREFIX = '/hr/api';
@@ -266,6 +267,7 @@ export const API = {
   },
   ...LEAVE_ROUTES,
   ...PEOPLE_ROUTES,
+  ...CALENDAR_ROUTES,
 } as const satisfies Record<string, ApiRoute>;
 
 export type ApiRoutes = typeof API;

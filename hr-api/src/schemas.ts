@@ -3,6 +3,7 @@ import type { Static, TSchema } from 'typebox';
 import { REPORT_COMPONENTS } from './reportSchemas.ts';
 import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 import { PEOPLE_COMPONENTS } from './peopleSchemas.ts';
+import { CALENDAR_COMPONENTS } from './calendarSchemas.ts';
 
 /*
  * The shapes of the console's API. Each carries an `$id`: the service registers them
@@ -309,6 +310,7 @@ export const COMPONENTS = [
   LeaveBalances,
   ...LEAVE_COMPONENTS,
   ...PEOPLE_COMPONENTS,
+  ...CALENDAR_COMPONENTS,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;

@@ -17,6 +17,7 @@ import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts'
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
 import { leaveHandlers } from './consoleLeave.ts';
 import { peopleHandlers } from './consolePeople.ts';
+import { calendarHandlers } from './consoleCalendar.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
 
@@ -110,5 +111,6 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     },
     ...leaveHandlers(deps),
     ...peopleHandlers(deps),
+    ...calendarHandlers(deps),
   };
 }
