@@ -8,10 +8,10 @@ import { hashSync, verifySync } from '@node-rs/argon2';
 
 const ARGON2ID = 2;
 /**
- * This thread runs this much nicer than the service (Linux keeps niceness per thread):
- * when the cores are short, as in
- * a sign-in rush on a busy machine, the event loop's requests get them before the
- * hashes do. A sign-in waits a little longer; nobody else waits for the sign-ins.
+ * This thread runs this much nicer than the service (Linux keeps niceness per
+ * thread): when the cores are short, as in a sign-in rush on a busy machine, the
+ * event loop's requests get them before the hashes do. A sign-in waits a little
+ * longer; nobody else waits for the sign-ins.
  */
 const HASHING_NICENESS = 10;
 try {
