@@ -257,7 +257,9 @@ function plan(columns: Column[], rows: readonly ImportRecord[], known_: Lookups,
     let roleId: number | null = null;
     if (v.role !== '') {
       roleId = known_.roles.get(v.role.toLowerCase())?.id ?? null;
-      if (roleId === null) fail('role', v.role, `is no role; the roles are ${known(known_.roles)}`);
+      if (roleId === null) {
+        fail('role', v.role, known_.roles.size === 0 ? 'is no role: there are none yet; create the organisation first with init-org' : `is no role; the roles are ${known(known_.roles)}`);
+      }
     }
     if (v.company !== '' && !known_.companies.has(v.company.toLowerCase())) {
       if (known_.demo) fail('company', v.company, CLEAN_START_TEXT.demoPresent);
