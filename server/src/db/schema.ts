@@ -11,6 +11,8 @@ import type { Generated } from 'kysely';
 export interface CompanyTable {
   id: Generated<number>;
   name: string;
+  /** 1 for the demo organisation's company, whose rows remove-demo takes away. */
+  demo: Generated<number>;
 }
 
 export interface DepartmentTable {
@@ -82,6 +84,8 @@ export interface EmployeeTable {
 
 export interface HolidayTable {
   id: Generated<number>;
+  /** The company whose holiday it is; null for every company's. */
+  company_id: number | null;
   holiday_date: string;
   name: string;
   /** "National Holidays" or "Festival Holidays" */
@@ -248,6 +252,8 @@ export interface OrganisationSettingsTable {
   /** IANA zone of the organisation's days and shifts, fixed when its data began. */
   time_zone: string;
   set_at: number;
+  /** When remove-demo ran; a start then never seeds the demo again. */
+  demo_removed_at: number | null;
 }
 
 /** A company's month closed after payroll; unlocking stamps the row, which is kept. */

@@ -26,7 +26,8 @@ export function isHr(employee: Employee): boolean {
 
 /** Whose requests the employee decides; refuses someone who decides none. */
 export async function approverScope(db: Kysely<Database>, approver: Employee): Promise<ApproverScope> {
-  if (isHr(approver)) return { everyone: true, approverId: approver.id };
+  // HR decides for their own company only: rights never cross companies.
+  if (isHr(approver)) return { everyone: true, approverId: approver.id, companyId: approver.company_id };
   if (await hasDirectReports(db, approver.id)) return { everyone: false, approverId: approver.id };
   throw new Refusal(403, LEAVE_TEXT.notApprover);
 }
@@ -54,7 +55,8 @@ async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Ro
   // their own team's and their own only: another team's request answers as one that does not exist.
   const scope = await approverScope(deps.db, approver);
   const row = await findRequest(deps.db, kind.source, d.id);
-  const visible = row !== undefined && (scope.everyone || row.report_to === approver.id || row.employee_id === approver.id);
+  const visible =
+    row !== undefined && ((scope.everyone && row.company_id === scope.companyId) || row.report_to === approver.id || row.employee_id === approver.id);
   if (!row || !visible) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
   if (String(row.employee_id) !== d.applicantId) throw new Refusal(400, LEAVE_TEXT.wrongApplicant);
   if (row.employee_id === approver.id) throw new Refusal(403, LEAVE_TEXT.ownRequest);

@@ -26,8 +26,8 @@ export interface Period {
   to_date: string;
 }
 
-/** Whose requests an approver sees: everyone's but their own, or their direct reports'. */
-export type ApproverScope = { everyone: true; approverId: number } | { everyone: false; approverId: number };
+/** Whose requests an approver sees: everyone's of their company but their own (HR), or their direct reports'. */
+export type ApproverScope = { everyone: true; approverId: number; companyId: number | null } | { everyone: false; approverId: number };
 
 /**
  * Holds the applicant's employee row until the transaction ends, so that checks of
@@ -146,6 +146,8 @@ export function pendingRequests<R extends ApplicationRequest>(
   // The team first (the report_to index), then its undecided requests (the state and
   // employee index): the list costs the team's size, not the organisation's.
   if (!scope.everyone) q = q.where('a.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
+  // HR's: their company's only.
+  else q = q.where((eb) => (scope.companyId === null ? eb('e.company_id', 'is', null) : eb('e.company_id', '=', scope.companyId)));
   // Everyone's: the (state, from_date, id) index gives the earliest ones without reading the rest.
   return source.columns(q.orderBy('a.from_date').orderBy('a.id').limit(limit)).execute();
 }
