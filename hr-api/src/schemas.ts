@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import type { Static, TSchema } from 'typebox';
+import { REPORT_COMPONENTS } from './reportSchemas.ts';
 import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 
 /*
@@ -282,6 +283,7 @@ export const LeaveBalances = Type.Object(
 
 /** Every named shape, for the service to register and the document to list. */
 export const COMPONENTS = [
+  ...REPORT_COMPONENTS,
   ApiError,
   Done,
   SignIn,

@@ -30,7 +30,7 @@ import { addCompanyHoliday, companyHolidays, companyWeeklyOffs, HOLIDAY_KINDS, r
 import { initOrg, removeDemo } from './domain/cleanStart.ts';
 import { CsvError, parseCsv, readCsv } from './cli/csv.ts';
 import { Writable } from 'node:stream';
-import { writeAttendanceCsv } from './cli/attendanceCsv.ts';
+import { writeAttendanceCsv } from './domain/attendanceCsv.ts';
 import { OutputFileError, outputTarget, writeOutputFile } from './cli/outputFile.ts';
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
@@ -479,17 +479,22 @@ const COMMANDS = {
   'export-attendance': {
     usage: [
       {
-        args: '<from> <to> [--out <file.csv> [--force]]',
+        args: '<from> <to> [--company <name>] [--out <file.csv> [--force]]',
         text: [
           "every employee's days (YYYY-MM-DD to YYYY-MM-DD, at most",
           '366 days, up to today) with in, out, worked hours and',
           'status, then a summary per employee; CSV on stdout or',
           'into a new file only its owner can read (--force',
-          'replaces an existing file)',
+          'replaces an existing file); --company: only its employees',
+          '(the same file as the console\'s download)',
         ],
       },
     ],
-    async run({ args: all, io, db, settings, now }) {
+    async run({ args: given, io, db, settings, now }) {
+      const companyFlag = given.indexOf('--company');
+      const companyName = companyFlag === -1 ? undefined : given[companyFlag + 1];
+      if (companyFlag !== -1 && (companyName === undefined || companyName.startsWith('--'))) throw new UsageError('--company needs a name');
+      const all = companyFlag === -1 ? given : given.filter((_, i) => i !== companyFlag && i !== companyFlag + 1);
       const force = all.includes('--force');
       const args = all.filter((a) => a !== '--force');
       const flag = args.indexOf('--out');
@@ -498,9 +503,11 @@ const COMMANDS = {
       if (force && flag === -1) throw new UsageError('--force goes with --out');
       need(head, 2);
       const period = checkPeriod(head[0], head[1]);
+      const filter = companyName === undefined ? {} : { companyId: (await chooseCompany(db, companyName)).id };
       const run = (out: Writable) =>
         writeAttendanceCsv(out, (sink) =>
           exportAttendance(db, settings.orgTimeZone, period, now, sink, {
+            filter,
             onProgress: (done, total) => {
               if (total > EXPORT_BATCH) io.err(`  … ${done} of ${total} employees exported`);
             },

@@ -11,6 +11,8 @@ const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/requests', label: 'Requests' },
   { to: '/employees', label: 'Employees' },
   { to: '/leave', label: 'Leave', hrOnly: true },
+  { to: '/reports', label: 'Reports' },
+  { to: '/period-lock', label: 'Period lock', hrOnly: true },
 ];
 
 /** The frame of every page: who is signed in, the menu, sign-out; the sign-in page when no one is. */

@@ -6,6 +6,8 @@ import { EmployeesPage } from '../pages/EmployeesPage.tsx';
 import { EmployeePage } from '../pages/EmployeePage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
 import { LeavePage } from '../pages/LeavePage.tsx';
+import { ReportsPage } from '../pages/ReportsPage.tsx';
+import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
 
 /** The console's pages, under the /hr/ base the service serves it at. */
 export const router = createBrowserRouter(
@@ -20,6 +22,8 @@ export const router = createBrowserRouter(
         { path: 'employees', element: <EmployeesPage /> },
         { path: 'employees/:id', element: <EmployeePage /> },
         { path: 'leave', element: <LeavePage /> },
+        { path: 'reports', element: <ReportsPage /> },
+        { path: 'period-lock', element: <PeriodLockPage /> },
         { path: '*', element: <NotFoundPage /> },
       ],
     },

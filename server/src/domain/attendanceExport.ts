@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import * as payroll from '../repositories/payroll.ts';
-import type { PayrollEmployee } from '../repositories/payroll.ts';
+import type { PayrollEmployee, PayrollFilter } from '../repositories/payroll.ts';
 import { listedDays } from './employeeDays.ts';
 import type { Period } from './employeeDays.ts';
 import { ledgerOf, readCalendar } from './ledger.ts';
@@ -77,10 +77,12 @@ export function countDay(summary: EmployeeSummary, o: DayOutcome): void {
 
 export interface ExportSink {
   /** One employee's rows, oldest day first; awaited before the next employee is read. */
-  days(rows: ExportDayRow[]): Promise<void> | void;
+  days(rows: ExportDayRow[], employeeId: number): Promise<void> | void;
 }
 
 export interface ExportOptions {
+  /** Only these employees (a company's, say); everyone active without it. */
+  filter?: PayrollFilter;
   /** Employees read and judged together. */
   batchSize?: number;
   onProgress?: (done: number, total: number) => void;
@@ -88,6 +90,8 @@ export interface ExportOptions {
 
 export interface ExportResult {
   employees: number;
+  /** The employees' ids, in the order of `summaries`. */
+  employeeIds: number[];
   /** Every leave type, and any other leave name met, alphabetically. */
   leaveTypes: string[];
   summaries: EmployeeSummary[];
@@ -114,16 +118,18 @@ export async function exportAttendance(
   const batchSize = options.batchSize ?? EXPORT_BATCH;
   const today = zoneDay(zone, now);
   const days = listedDays(period, today);
-  const total = await payroll.countActiveEmployees(db);
-  const leaveTypes = new Set(await payroll.leaveTypeNames(db));
+  const filter = options.filter ?? {};
+  const total = await payroll.countActiveEmployees(db, filter);
+  const leaveTypes = new Set(await payroll.leaveTypeNames(db, filter.companyId));
   const summaries: EmployeeSummary[] = [];
-  if (days.length === 0) return { employees: 0, leaveTypes: [...leaveTypes], summaries };
+  const employeeIds: number[] = [];
+  if (days.length === 0) return { employees: 0, employeeIds, leaveTypes: [...leaveTypes], summaries };
   const calendarOfPeriod = await readCalendar(db, days);
 
   let afterId = 0;
   let done = 0;
   for (;;) {
-    const employees = await payroll.activeEmployeesAfter(db, afterId, batchSize);
+    const employees = await payroll.activeEmployeesAfter(db, afterId, batchSize, filter);
     if (employees.length === 0) break;
     afterId = employees[employees.length - 1].id;
     const ledgers = await ledgerOf(
@@ -163,11 +169,12 @@ export async function exportAttendance(
         countDay(summary, o);
         if (o.leave !== null) leaveTypes.add(o.leave.name);
       }
-      await sink.days(out);
+      await sink.days(out, e.id);
       summaries.push(summary);
+      employeeIds.push(e.id);
     }
     done += employees.length;
     options.onProgress?.(done, Math.max(total, done));
   }
-  return { employees: done, leaveTypes: [...leaveTypes].sort(), summaries };
+  return { employees: done, employeeIds, leaveTypes: [...leaveTypes].sort(), summaries };
 }

@@ -26,3 +26,8 @@ export function logRefusal(request: FastifyRequest, refusal: Refusal): void {
 export function logConsoleChange(request: FastifyRequest, event: string, employeeId: number): void {
   request.log.warn({ audit: { event, by: request.callerId ?? null, employee: employeeId, address: request.ip } }, event);
 }
+
+/** A change HR made in the console that concerns no one employee (a month locked, say), with its details. */
+export function logConsoleEvent(request: FastifyRequest, event: string, details: Record<string, string | number>): void {
+  request.log.warn({ audit: { event, by: request.callerId ?? null, address: request.ip, ...details } }, event);
+}

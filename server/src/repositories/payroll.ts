@@ -17,8 +17,15 @@ export interface PayrollEmployee {
   grace_minutes: number | null;
 }
 
+/** Whose days an export reads: everyone, or those of a company, of a department, a manager's reports. */
+export interface PayrollFilter {
+  companyId?: number;
+  departmentId?: number;
+  managerId?: number;
+}
+
 /** Active employees after `afterId`, by id, at most `limit`: one page of a keyset walk. */
-export async function activeEmployeesAfter(db: Kysely<Database>, afterId: number, limit: number): Promise<PayrollEmployee[]> {
+export async function activeEmployeesAfter(db: Kysely<Database>, afterId: number, limit: number, f: PayrollFilter = {}): Promise<PayrollEmployee[]> {
   return db
     .selectFrom('employees as e')
     .leftJoin('departments as d', 'd.id', 'e.department_id')
@@ -38,23 +45,35 @@ export async function activeEmployeesAfter(db: Kysely<Database>, afterId: number
       's.grace_minutes',
     ])
     .where('e.active', '=', 1)
+    .$if(f.companyId !== undefined, (q) => q.where('e.company_id', '=', f.companyId ?? 0))
+    .$if(f.departmentId !== undefined, (q) => q.where('e.department_id', '=', f.departmentId ?? 0))
+    .$if(f.managerId !== undefined, (q) => q.where('e.report_to', '=', f.managerId ?? 0))
     .where('e.id', '>', afterId)
     .orderBy('e.id')
     .limit(limit)
     .execute();
 }
 
-export async function countActiveEmployees(db: Kysely<Database>): Promise<number> {
+export async function countActiveEmployees(db: Kysely<Database>, f: PayrollFilter = {}): Promise<number> {
   const row = await db
     .selectFrom('employees')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('active', '=', 1)
+    .$if(f.companyId !== undefined, (q) => q.where('company_id', '=', f.companyId ?? 0))
+    .$if(f.departmentId !== undefined, (q) => q.where('department_id', '=', f.departmentId ?? 0))
+    .$if(f.managerId !== undefined, (q) => q.where('report_to', '=', f.managerId ?? 0))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-/** The names of the leave types, each once, in alphabetical order. */
-export async function leaveTypeNames(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db.selectFrom('leave_types').select('name').distinct().orderBy('name').execute();
+/** The names of the leave types (of every company, or those offered to one), each once, in alphabetical order. */
+export async function leaveTypeNames(db: Kysely<Database>, companyId?: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('leave_types')
+    .select('name')
+    .$if(companyId !== undefined, (q) => q.where((eb) => eb.or([eb('company_id', 'is', null), eb('company_id', '=', companyId ?? 0)])))
+    .distinct()
+    .orderBy('name')
+    .execute();
   return rows.map((r) => r.name);
 }
