@@ -1,6 +1,6 @@
 /**
  * First load of the web app on a phone's connection: builds the web app when it is
- * missing, serves it through the real service on 127.0.0.1 and prints the main JS as
+ * missing or stale, serves it through the real service on 127.0.0.1 and prints the main JS as
  * served (plain, brotli, gzip), the bytes a first load moves and the time until the
  * login screen shows in Chromium, beside a bare Expo web page built and served the same
  * way in this run. Bounded in time; stops by itself.
@@ -19,6 +19,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/src/server.ts';
 import type { RunningServer } from '../server/src/server.ts';
 import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
+import { webBuildIsStale } from '../server/src/webBuild.ts';
 
 const HARD_LIMIT_MS = 240_000;
 /** A cold first load of the sign-in screens moves at most this much (headers included). */
@@ -56,10 +57,10 @@ function run(command: string, args: string[], cwd: string): void {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
 }
 
-/** The app's web export, built when missing. */
+/** The app's web export, built when missing or older than its sources (a stale one would measure old code). */
 function appWebDir(): string {
   const dir = path.join(REPO_ROOT, 'mobile', 'dist');
-  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+  if (webBuildIsStale(REPO_ROOT, dir)) {
     console.log('web: building the web app (npm run build:web)…');
     run('npm', ['run', 'build:web'], REPO_ROOT);
   }
@@ -114,6 +115,13 @@ async function mainScript(address: string): Promise<string> {
 }
 
 type Ready = (page: Page) => Promise<void>;
+
+/** The scripts of the export that index.html does not load (the chunks fetched later). */
+function laterChunks(webDir: string): string[] {
+  const index = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const folder = path.join(webDir, '_expo', 'static', 'js', 'web');
+  return fs.readdirSync(folder).filter((file) => file.endsWith('.js') && !index.includes(`/${file}`));
+}
 
 interface FirstLoad {
   bytes: number;
@@ -187,6 +195,9 @@ async function main(): Promise<void> {
     const [plain, br, gzip] = await Promise.all(['identity', 'br', 'gzip'].map((e) => wireBytes(`${app.address}${script}`, e)));
     const bareBr = await wireBytes(`${bare.address}${await mainScript(bare.address)}`, 'br');
     console.log(`web: main JS ${path.basename(script)}: ${kb(plain)} plain, ${kb(br)} brotli, ${kb(gzip)} gzip (bare Expo page: ${kb(bareBr)} brotli)`);
+    for (const chunk of laterChunks(appDir)) {
+      console.log(`web: fetched when first opened: ${chunk}: ${kb(await wireBytes(`${app.address}/_expo/static/js/web/${chunk}`, 'br'))} brotli`);
+    }
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
     const appLoad = await measure(

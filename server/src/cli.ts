@@ -39,6 +39,8 @@ import { zoneDay, zoneTimeOfDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
 import { UsageError } from './cli/usage.ts';
+import { PEOPLE_COMMANDS } from './cli/peopleCommands.ts';
+import { applyDueChanges } from './domain/peopleOverTime.ts';
 import { LEAVE_POLICY_COMMANDS } from './cli/leavePolicyCommands.ts';
 import { chooseCompany } from './domain/companyChoice.ts';
 import { lockMonth, locksOfYear, PERIOD_LOCK_TEXT, unlockMonth } from './domain/periodLock.ts';
@@ -81,6 +83,7 @@ export interface CliDeps {
   hasher?: PasswordHasher;
   clock?: Clock;
 }
+
 
 /** Splits arguments into positional ones and `--flag value` pairs of the allowed flags, each once. */
 function commandOptions(args: string[], allowed: readonly string[]): { positional: string[]; options: Record<string, string> } {
@@ -576,6 +579,7 @@ const COMMANDS = {
       }
     },
   },
+  ...PEOPLE_COMMANDS,
 } satisfies Record<string, HrCommand>;
 
 type CommandName = keyof typeof COMMANDS;
@@ -705,6 +709,8 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     if (chosen.asItIs) return await chosen.run({ args, io, database, db, settings, hasher, now });
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(db, settings, now);
+    // Changes and leavings dated up to today reach the employees' rows before the command reads them.
+    await applyDueChanges(db, zoned.orgTimeZone, now);
     return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now });
   } catch (error) {
     if (error instanceof UsageError) {

@@ -80,6 +80,10 @@ export interface EmployeeTable {
   password_hash: string | null;
   active: Generated<number>;
   created_at: number;
+  /** A leaver's last working day, "YYYY-MM-DD"; null while employed. */
+  last_working_day: string | null;
+  /** When a leaver's access ends: the start of the day after the last working day. */
+  access_ends_at: number | null;
 }
 
 export interface HolidayTable {
@@ -123,6 +127,17 @@ export interface ShiftAssignmentTable {
   employee_id: number;
   from_date: string;
   shift_id: number;
+  set_at: number;
+}
+
+/** An employee's department, designation, manager or shift from a day on. */
+export interface EmployeeChangeTable {
+  employee_id: number;
+  field: string;
+  from_date: string;
+  value_id: number | null;
+  /** 1 once the employee's row holds the value; a change from a later day waits for its day. */
+  applied: Generated<number>;
   set_at: number;
 }
 
@@ -283,6 +298,7 @@ export interface Database {
   weekly_off_changes: WeeklyOffChangeTable;
   shift_versions: ShiftVersionTable;
   shift_assignments: ShiftAssignmentTable;
+  employee_changes: EmployeeChangeTable;
   attendance_marks: AttendanceMarkTable;
   sessions: SessionTable;
   sign_in_counters: SignInCounterTable;

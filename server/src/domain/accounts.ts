@@ -9,6 +9,7 @@ import type { StartedSession } from './sessions.ts';
 import type { Work } from '../db/groupCommit.ts';
 import * as employees from '../repositories/employees.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
+import { hasLeft, PEOPLE_TEXT } from './peopleOverTime.ts';
 import { Refusal } from './refusal.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid login id or password.';
@@ -112,11 +113,13 @@ export async function signIn(
   const keys = keysFor(deps, input.loginId, row, input.deviceId, input.address);
   await refuseLocked(deps, keys, now, 400);
 
-  const stored = row !== undefined && row.active === 1 ? row.password_hash : null;
+  // A leaver's password is still checked, so that only they learn why they cannot sign in.
+  const leaver = row !== undefined && row.last_working_day !== null && (row.active !== 1 || hasLeft(row, now)) ? row.last_working_day : null;
+  const stored = row !== undefined && (row.active === 1 || leaver !== null) ? row.password_hash : null;
   let session: StartedSession | null = null;
   // A success's session (and the phone it binds) is written in the commit that settles the counters.
   const open: Work<void> = async (w) => {
-    if (row === undefined) return;
+    if (row === undefined || leaver !== null) return;
     if (row.device_id === null && input.deviceId !== '' && input.deviceId !== 'null') {
       await employees.bindDeviceIfUnbound(w, row.id, input.deviceId);
     }
@@ -135,9 +138,11 @@ export async function signIn(
     return matches;
   }, open);
   if (passed === null) throw new Refusal(400, limits.tooManyAttempts(await limits.lockedUntil(db, keys, now), now));
+  if (!passed || row === undefined) throw new Refusal(400, INVALID_CREDENTIALS);
+  if (leaver !== null) throw new Refusal(400, PEOPLE_TEXT.signInRefused(leaver));
   // Set by `open` when the check passed (TypeScript cannot see the callback assign it).
   const started = session as StartedSession | null;
-  if (!passed || row === undefined || started === null) throw new Refusal(400, INVALID_CREDENTIALS);
+  if (started === null) throw new Refusal(400, INVALID_CREDENTIALS);
   return { employee: row, ...started };
 }
 
@@ -154,7 +159,7 @@ export async function resetForgottenPassword(
   const keys = keysFor(deps, input.loginId, row, input.deviceId, input.address);
   await refuseLocked(deps, keys, now, 429);
 
-  const allowed = row !== undefined && row.active === 1 && row.device_id !== null && row.device_id === input.deviceId;
+  const allowed = row !== undefined && row.active === 1 && !hasLeft(row, now) && row.device_id !== null && row.device_id === input.deviceId;
   let hash: string | null = null;
   const passed = await limitedCheck(deps, keys, now, 503, async (work) => {
     // A refused reset costs the same hashing as an accepted one.

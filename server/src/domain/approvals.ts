@@ -79,10 +79,10 @@ async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Ro
 
 /**
  * An approval list holds at most this many requests, those whose days come first:
- * the reply of HR at a company where everyone waits stays a few hundred KB and a few
+ * the reply of HR at a company where everyone waits stays about 30 KB and a few
  * milliseconds, and each decision brings the next one into the list.
  */
-export const LIST_LIMIT = 500;
+export const LIST_LIMIT = 200;
 
 /** The requests an approver's list shows, and whether more are waiting beyond them. */
 export interface ToDecide<Row> {

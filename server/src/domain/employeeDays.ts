@@ -97,6 +97,8 @@ export interface EmployeeFacts {
   shiftOn: (day: string) => ShiftTimes | null;
   /** "YYYY-MM-DD"; days before it are no days of this employee. */
   joiningDate: string | null;
+  /** "YYYY-MM-DD"; a leaver's days after it are no days of theirs either. */
+  lastWorkingDay?: string | null;
   /** Whose holidays the employee has. */
   companyId: number | null;
 }
@@ -137,6 +139,7 @@ export function employeeDays(now: number, zone: string, calendar: CalendarFacts,
   const leaves = leaveByDay(facts.leaves);
   const wfh = wfhDays(facts.wfh);
   const joining = facts.joiningDate;
+  const last = facts.lastWorkingDay ?? null;
   const holidays = holidaysFor(calendar, facts.companyId);
   return calendar.days.map((day) => ({
     day,
@@ -145,7 +148,7 @@ export function employeeDays(now: number, zone: string, calendar: CalendarFacts,
         day,
         today,
         now,
-        beforeJoining: joining !== null && day < joining,
+        beforeJoining: (joining !== null && day < joining) || (last !== null && day > last),
         mark: facts.marks.get(day) ?? null,
         leave: leaves.get(day) ?? null,
         wfh: wfh.has(day),

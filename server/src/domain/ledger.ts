@@ -24,6 +24,8 @@ export interface LedgerEmployee {
   id: number;
   company_id: number | null;
   joining_date: string | null;
+  /** A leaver's last working day; later days are no days of theirs. */
+  last_working_day?: string | null;
   /** The shift the employee's weekly offs may follow. */
   shift_id: number | null;
   shift: ShiftTimes | null;
@@ -124,6 +126,7 @@ export async function ledgerOf(
         },
         shiftOn: (day) => shiftOfDay(shifts, e, day).times,
         joiningDate: e.joining_date,
+        lastWorkingDay: e.last_working_day ?? null,
         companyId: e.company_id,
       }),
     );
