@@ -10,7 +10,7 @@ import { prepareDatabase } from '../src/server.ts';
 import { FIXTURE_PASSWORD, forEachBackend, freshDatabase, makeHarness, ManualClock, seedFixture, testHasher, testSettings } from './helpers.ts';
 import type { FreshDatabase, Harness } from './helpers.ts';
 
-const DEMO_TABLES = ['companies', 'employees', 'attendance_marks', 'leave_applications', 'wfh_applications', 'leave_allocations', 'holidays', 'departments', 'leave_types'] as const;
+const DEMO_TABLES = ['companies', 'employees', 'attendance_marks', 'leave_applications', 'wfh_applications', 'leave_allocations', 'holidays', 'departments', 'leave_types', 'employee_changes', 'period_locks'] as const;
 
 forEachBackend('a clean start', (dialect) => {
   let fresh: FreshDatabase;
@@ -52,6 +52,11 @@ forEachBackend('a clean start', (dialect) => {
   });
 
   test('remove-demo takes every demo row and says what; then init-org starts the real organisation, and the import needs nothing of the demo', async () => {
+    // What HR may have done while trying the demo goes too.
+    for (const args of [['change-employee', 'DEMO-001', '--manager', 'DEMO-003'], ['record-leaver', 'D100', '2026-03-09'], ['lock-period', '2026-02']]) {
+      const r = await run(...args);
+      assert.equal(r.code, 0, `${args.join(' ')}: ${r.err}`);
+    }
     const before1 = Object.fromEntries(await Promise.all(DEMO_TABLES.map(async (t) => [t, await rows(t)] as const)));
     const removed = await run('remove-demo');
     assert.equal(removed.code, 0, removed.err);
@@ -110,6 +115,13 @@ forEachBackend('a clean start', (dialect) => {
     assert.match((await run('remove-holiday', '2026-03-09', '--company', 'Beta Ltd')).err, /2026-03-09 is no holiday of Beta Ltd/);
     assert.match((await run('remove-holiday', '2026-03-09', '--company', 'Acme Ltd')).out, /Holiday removed for Acme Ltd: 2026-03-09 Founders Day/);
     assert.deepEqual(await statuses(), { R001: 'Absent', B001: 'Absent' });
+
+    // A month locked after payroll keeps its days.
+    assert.equal((await run('lock-period', '2026-02', '--company', 'Acme Ltd')).code, 0);
+    const locked = await run('add-holiday', '2026-02-10', 'Late', '--company', 'Acme Ltd');
+    assert.equal(locked.code, 1);
+    assert.match(locked.err, /February 2026 is locked/);
+    assert.match((await run('set-weekly-offs', 'Sat,Sun', '--company', 'Acme Ltd', '--from', '2026-02-20')).err, /February 2026 is locked/);
 
     // A company the import created starts with Sunday off.
     assert.match((await run('set-weekly-offs', 'Fri')).err, /say which company with --company/);

@@ -13,6 +13,7 @@ const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/leave', label: 'Leave', hrOnly: true },
   { to: '/reports', label: 'Reports' },
   { to: '/period-lock', label: 'Period lock', hrOnly: true },
+  { to: '/calendar', label: 'Calendar and shifts', hrOnly: true },
 ];
 
 /** The frame of every page: who is signed in, the menu, sign-out; the sign-in page when no one is. */

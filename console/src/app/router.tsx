@@ -8,6 +8,7 @@ import { NotFoundPage } from '../pages/NotFoundPage.tsx';
 import { LeavePage } from '../pages/LeavePage.tsx';
 import { ReportsPage } from '../pages/ReportsPage.tsx';
 import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
+import { CalendarPage } from '../pages/CalendarPage.tsx';
 
 /** The console's pages, under the /hr/ base the service serves it at. */
 export const router = createBrowserRouter(
@@ -24,6 +25,7 @@ export const router = createBrowserRouter(
         { path: 'leave', element: <LeavePage /> },
         { path: 'reports', element: <ReportsPage /> },
         { path: 'period-lock', element: <PeriodLockPage /> },
+        { path: 'calendar', element: <CalendarPage /> },
         { path: '*', element: <NotFoundPage /> },
       ],
     },
