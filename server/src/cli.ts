@@ -172,7 +172,7 @@ const COMMANDS = {
       io.out(`Organisation "${r.company}" created: days counted in ${r.timeZone}, weekly offs ${r.weeklyOffs || 'none'}, leave types ${r.leaveTypes.join(', ')}.`);
       if (out !== null) io.out(`The first HR account signs in as ${r.hrLoginId}; its one-time password is in ${shown} (readable only by you). Hand it over, then delete the file.`);
       else io.out(`The first HR account signs in as ${r.hrLoginId} with the one-time password ${r.password} (shown only now; it is stored only as a hash).`);
-      io.out('Next: import-employees, set-shift, add-holiday, set-allocation; see the README.');
+      io.out('Next: set-shift, add-holiday, import-employees, allocate-leave; see the README.');
       return 0;
     },
   },
@@ -507,6 +507,9 @@ const COMMANDS = {
       if (force && flag === -1) throw new UsageError('--force goes with --out');
       need(head, 2);
       const period = checkPeriod(head[0], head[1]);
+      // A period that has not begun has no day to export: an empty file would pass for a month without staff.
+      const today = zoneDay(settings.orgTimeZone, now);
+      if (period.from > today) throw new AdminError(`${period.from} has not come yet (today is ${today}); export a period once its first day has begun`);
       const filter = companyName === undefined ? {} : { companyId: (await chooseCompany(db, companyName)).id };
       const run = (out: Writable) =>
         writeAttendanceCsv(out, (sink) =>

@@ -18,11 +18,13 @@ function settingsOrExit(): Settings {
   }
 }
 
-function printSignIns(settings: Settings, address: string, seeded: boolean, processes: number): void {
+function printSignIns(settings: Settings, address: string, database: { seeded: boolean; demo: boolean }, processes: number): void {
   console.log(`HR service listening on ${address}${processes > 1 ? ` (${processes} processes)` : ''}`);
   console.log(`  web app: ${address}/   API: ${address}/api/   photos: ${address}/photos/`);
   console.log(`  HR console: ${address}/hr/   its API document: ${address}/hr/api/openapi.json`);
-  if (seeded) console.log('  a demo organisation was created in the empty database');
+  if (database.seeded) console.log('  a demo organisation was created in the empty database');
+  // A real organisation's people sign in with the accounts HR gave them; the demo's are only shown while it exists.
+  if (!database.demo) return;
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
   console.log(`Demo sign-ins (password ${password}):`);
@@ -72,17 +74,18 @@ async function main(): Promise<void> {
     }
   }
   if (workers > 1) {
-    const { seeded, orgTimeZone } = await prepareDatabase(settings, { clock });
+    const prepared = await prepareDatabase(settings, { clock });
+    const { orgTimeZone } = prepared;
     // The service processes run on this process's clock, in the organisation's stored zone.
     Object.assign(process.env, sharedClockEnv(settings, startedAt));
     process.env.ORG_TIME_ZONE = orgTimeZone;
     const running = await startWorkers(workers);
-    printSignIns(settings, running.address, seeded, workers);
+    printSignIns(settings, running.address, prepared, workers);
     onStopSignal(() => running.stop(), true);
     return;
   }
   const server = await startServer(settings, { clock, logger });
-  printSignIns(settings, server.address, server.seeded, 1);
+  printSignIns(settings, server.address, server, 1);
   onStopSignal(() => server.close(), true);
 }
 

@@ -7,7 +7,7 @@ import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { seedDemo } from './seed/demo.ts';
-import { demoWasRemoved } from './repositories/demoRows.ts';
+import { demoWasRemoved, holdsDemo } from './repositories/demoRows.ts';
 import { pruneEnded } from './repositories/sessions.ts';
 import { pruneExpired } from './repositories/signInAttempts.ts';
 import { loadSignInKey } from './signInKey.ts';
@@ -29,6 +29,8 @@ export interface RunningServer {
   address: string;
   /** True when this start created the demo organisation. */
   seeded: boolean;
+  /** True when the database holds the demo organisation (its sign-ins are worth printing). */
+  demo: boolean;
   app: FastifyInstance;
   database: OpenedDatabase;
   close(): Promise<void>;
@@ -56,14 +58,14 @@ export interface StartOptions {
 export async function prepareDatabase(
   settings: Settings,
   options: Pick<StartOptions, 'clock' | 'passwords' | 'seedIfEmpty'> = {},
-): Promise<{ seeded: boolean; orgTimeZone: string }> {
+): Promise<{ seeded: boolean; demo: boolean; orgTimeZone: string }> {
   const database = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(database.db, settings, (options.clock ?? systemClock).now().getTime());
     const seeded = await tidyAndSeed(database, zoned, options);
     loadSignInKey(settings);
-    return { seeded, orgTimeZone: zoned.orgTimeZone };
+    return { seeded, demo: await holdsDemo(database.db), orgTimeZone: zoned.orgTimeZone };
   } finally {
     await database.db.destroy();
   }
@@ -104,6 +106,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       throw error;
     });
     if (!options.prepared) seeded = await tidyAndSeed(database, zoned, options);
+    const demo = !options.prepared && (await holdsDemo(database.db));
     const app = await buildApp({
       db: database.db,
       dialect: database.dialect,
@@ -122,6 +125,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     return {
       address: `http://${host}:${port}`,
       seeded,
+      demo,
       app,
       database,
       async close() {
