@@ -15,6 +15,8 @@ import { leaveUsageOfYear } from './leaveTaken.ts';
 import { marksBetween } from '../repositories/attendance.ts';
 import { findEmployee } from '../repositories/employees.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
+import { AUDIT_KIND, recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 
 /** Roles whose holders decide everyone's requests (HR); others decide their direct reports'. */
 export const HR_ROLE_IDS: readonly number[] = [1];
@@ -48,7 +50,14 @@ export interface Decision {
   state: string;
 }
 
-async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
+async function decide<R extends ApplicationRequest, Row>(
+  kind: RequestKind<R, Row>,
+  deps: AppDeps,
+  approver: Employee,
+  d: Decision,
+  actor: AuditActor,
+  now: number,
+): Promise<string> {
   // Someone who decides nothing learns nothing of any request; a manager learns of
   // their own team's and their own only: another team's request answers as one that does not exist.
   const scope = await approverScope(deps.db, approver);
@@ -62,6 +71,17 @@ async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Ro
     if (d.state === '2') await lockApplicant(trx, deps.dialect, row.employee_id);
     if (!(await decideApplication(trx, kind.source.table, row.id, d.state, approver.id, now))) return false;
     if (d.state === '2' && kind.afterApproval) await kind.afterApproval(deps, trx, row);
+    await recordChange(
+      trx,
+      actor,
+      {
+        kind: kind.kind === 'leave' ? AUDIT_KIND.leaveDecided : AUDIT_KIND.wfhDecided,
+        employeeId: row.employee_id,
+        before: { request: row.id, from: row.from_date, to: row.to_date, days: row.total_days, state: 'undecided' },
+        after: { request: row.id, state: d.state === '2' ? 'approved' : 'rejected' },
+      },
+      now,
+    );
     return true;
   });
   if (taken) return LEAVE_TEXT.decided(kind.kind, d.state);
@@ -116,12 +136,14 @@ const wfhKind: RequestKind<wfh.WfhRequest, WfhRequestRow> = {
   listed: (r, name, duration) => ({ WFH_id: r.id, employee_id: r.employee_id, name, total_days: r.total_days, duration, reason: r.reason }),
 };
 
-export function decideLeave(deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
-  return decide(leaveKind, deps, approver, d, now);
+/** Decides a leave request; the decision goes into the audit trail as `actor`'s. */
+export function decideLeave(deps: AppDeps, approver: Employee, d: Decision, actor: AuditActor, now: number): Promise<string> {
+  return decide(leaveKind, deps, approver, d, actor, now);
 }
 
-export function decideWfh(deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
-  return decide(wfhKind, deps, approver, d, now);
+/** Decides a WFH request; the decision goes into the audit trail as `actor`'s. */
+export function decideWfh(deps: AppDeps, approver: Employee, d: Decision, actor: AuditActor, now: number): Promise<string> {
+  return decide(wfhKind, deps, approver, d, actor, now);
 }
 
 /** The undecided leave the approver may decide. */
