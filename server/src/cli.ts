@@ -36,18 +36,22 @@ import { OutputFileError, outputTarget, writeOutputFile } from './cli/outputFile
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
 import { Refusal } from './domain/refusal.ts';
-import { zoneDay } from './domain/orgTime.ts';
+import { zoneDay, zoneTimeOfDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
 import { commandLineActor } from './domain/auditTrail.ts';
 import type { AuditActor } from './domain/auditTrail.ts';
 import { AuditQueryError, auditTrailFor } from './domain/auditReport.ts';
 import { auditCsvHeader, auditCsvLine, auditTable } from './cli/auditOutput.ts';
+import { UsageError } from './cli/usage.ts';
+import { LEAVE_POLICY_COMMANDS } from './cli/leavePolicyCommands.ts';
+import { chooseCompany } from './domain/companyChoice.ts';
+import { lockMonth, locksOfYear, PERIOD_LOCK_TEXT, unlockMonth } from './domain/periodLock.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
 /** What a command gets: its arguments, the terminal, the database and the service's settings. */
-interface CommandContext {
+export interface CommandContext {
   args: string[];
   io: CliIo;
   database: OpenedDatabase;
@@ -59,7 +63,7 @@ interface CommandContext {
   actor: AuditActor;
 }
 
-interface HrCommand {
+export interface HrCommand {
   /** The forms of the command as help shows them: arguments, then what it does (lines). */
   usage: { args?: string; text?: string[] }[];
   /** Runs it; returns the exit code. */
@@ -85,7 +89,23 @@ export interface CliDeps {
   clock?: Clock;
 }
 
-class UsageError extends Error {}
+/** Splits arguments into positional ones and `--flag value` pairs of the allowed flags, each once. */
+function commandOptions(args: string[], allowed: readonly string[]): { positional: string[]; options: Record<string, string> } {
+  const positional: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (!a.startsWith('--')) {
+      positional.push(a);
+      continue;
+    }
+    const value = args[i + 1];
+    if (!allowed.includes(a) || value === undefined || a.slice(2) in options) throw new UsageError(`unexpected "${a}"`);
+    options[a.slice(2)] = value;
+    i++;
+  }
+  return { positional, options };
+}
 
 function need(args: string[], count: number, max = count): void {
   if (args.length < count || args.length > max) throw new UsageError('wrong number of arguments');
@@ -230,6 +250,7 @@ const COMMANDS = {
       return 0;
     },
   },
+  ...LEAVE_POLICY_COMMANDS,
   'set-shift': {
     usage: [
       {
@@ -306,6 +327,52 @@ const COMMANDS = {
       ];
       const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
       for (const row of table) io.out(row.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+      return 0;
+    },
+  },
+  'lock-period': {
+    usage: [
+      {
+        args: '<YYYY-MM> [--company <name>]',
+        text: ['lock a month that has ended once payroll has run: no leave, WFH,', 'decision or correction may touch its days until it is unlocked'],
+      },
+    ],
+    async run({ args, io, db, database, settings, now }) {
+      const { positional, options } = commandOptions(args, ['--company']);
+      need(positional, 1);
+      const company = await chooseCompany(db, options.company);
+      const month = await lockMonth({ db, dialect: database.dialect, settings }, { companyId: company.id, month: positional[0], by: null, now });
+      io.out(`${PERIOD_LOCK_TEXT.locked(month)} (${company.name})`);
+      return 0;
+    },
+  },
+  'unlock-period': {
+    usage: [{ args: '<YYYY-MM> --reason <text> [--company <name>]', text: ['unlock a locked month; the reason is kept with its lock'] }],
+    async run({ args, io, db, database, now }) {
+      const { positional, options } = commandOptions(args, ['--company', '--reason']);
+      need(positional, 1);
+      if (options.reason === undefined) throw new UsageError('give the reason with --reason "…"');
+      const company = await chooseCompany(db, options.company);
+      const month = await unlockMonth({ db, dialect: database.dialect }, { companyId: company.id, month: positional[0], by: null, now, reason: options.reason });
+      io.out(`${PERIOD_LOCK_TEXT.unlocked(month)} (${company.name})`);
+      return 0;
+    },
+  },
+  'list-period-locks': {
+    usage: [{ args: '<YYYY> [--company <name>]', text: ['the locked months of a year, and each unlock with its reason'] }],
+    async run({ args, io, db, settings }) {
+      const { positional, options } = commandOptions(args, ['--company']);
+      need(positional, 1);
+      if (!/^\d{4}$/.test(positional[0])) throw new UsageError('name the year as YYYY');
+      const company = await chooseCompany(db, options.company);
+      const zone = settings.orgTimeZone;
+      const months = await locksOfYear(db, company.id, Number(positional[0]));
+      for (const m of months) {
+        const by = (who: string | null) => who ?? 'an HR command';
+        if (m.locked && m.lockedAt !== null) io.out(`${m.month}  locked ${`${zoneDay(zone, m.lockedAt)} ${zoneTimeOfDay(zone, m.lockedAt)}`} by ${by(m.lockedBy)}`);
+        for (const u of m.unlocks) io.out(`${m.month}  unlocked ${`${zoneDay(zone, u.unlockedAt)} ${zoneTimeOfDay(zone, u.unlockedAt)}`} by ${by(u.unlockedBy)}: ${u.reason}`);
+      }
+      if (months.every((m) => !m.locked && m.unlocks.length === 0)) io.out(`No month of ${positional[0]} is locked.`);
       return 0;
     },
   },

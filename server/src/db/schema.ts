@@ -179,6 +179,8 @@ export interface LeaveTypeTable {
   active: Generated<number>;
   /** The report's status word for the type's days: "Earned Leave", "Casual Leave", "Maternity" or "Paternity". */
   report_word: string;
+  /** Most unused days carried into the next year; null: the type carries none. */
+  carry_forward_cap: number | null;
 }
 
 /** Days of one leave type given to an employee for one calendar year. */
@@ -186,7 +188,10 @@ export interface LeaveAllocationTable {
   employee_id: number;
   leave_type_id: number;
   year: number;
+  /** Days given for the year. */
   days: number;
+  /** Days carried from the year before, on top of `days`. */
+  carried_days: Generated<number>;
   updated_at: number;
 }
 
@@ -245,6 +250,20 @@ export interface OrganisationSettingsTable {
   set_at: number;
 }
 
+/** A company's month closed after payroll; unlocking stamps the row, which is kept. */
+export interface PeriodLockTable {
+  id: Generated<number>;
+  company_id: number;
+  /** "YYYY-MM" */
+  month: string;
+  locked_at: number;
+  /** null when locked by an HR command on the server. */
+  locked_by: number | null;
+  unlocked_at: number | null;
+  unlocked_by: number | null;
+  unlock_reason: string | null;
+}
+
 /** One HR change or decision; rows are only ever added. */
 export interface AuditTrailTable {
   id: Generated<number>;
@@ -286,4 +305,5 @@ export interface Database {
   wfh_applications: WfhApplicationTable;
   photos: PhotoTable;
   audit_trail: AuditTrailTable;
+  period_locks: PeriodLockTable;
 }

@@ -17,6 +17,7 @@ import { findEmployee } from '../repositories/employees.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
 import { AUDIT_KIND, recordChange } from './auditTrail.ts';
 import type { AuditActor } from './auditTrail.ts';
+import { refuseLockedDays } from './periodLock.ts';
 
 /** Roles whose holders decide everyone's requests (HR); others decide their direct reports'. */
 export const HR_ROLE_IDS: readonly number[] = [1];
@@ -70,6 +71,8 @@ async function decide<R extends ApplicationRequest, Row>(
   const taken = await deps.db.transaction().execute(async (trx) => {
     if (d.state === '2') await lockApplicant(trx, deps.dialect, row.employee_id);
     if (!(await decideApplication(trx, kind.source.table, row.id, d.state, approver.id, now))) return false;
+    // A decision on a locked month's days is refused, a rejection too: payroll has run on them.
+    await refuseLockedDays(trx, deps.dialect, row.company_id, row.from_date, row.to_date);
     if (d.state === '2' && kind.afterApproval) await kind.afterApproval(deps, trx, row);
     await recordChange(
       trx,

@@ -13,6 +13,8 @@ import { weeklyOffChanges } from './20261225_24_weekly_off_changes.ts';
 import { shiftHistory } from './20261225_25_shift_history.ts';
 import { nameSearch } from './20261225_60_name_search.ts';
 import { auditTrail } from './20261226_30_audit_trail.ts';
+import { leaveCarryForward } from './20261226_40_leave_carry_forward.ts';
+import { periodLocks } from './20261226_50_period_locks.ts';
 
 /**
  * Every migration, oldest first, under its file's name; the migrator runs them in
@@ -32,6 +34,8 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261225_25_shift_history', shiftHistory],
   ['20261225_60_name_search', nameSearch],
   ['20261226_30_audit_trail', auditTrail],
+  ['20261226_40_leave_carry_forward', leaveCarryForward],
+  ['20261226_50_period_locks', periodLocks],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
