@@ -1,5 +1,7 @@
 import Type from 'typebox';
 import type { Static, TSchema } from 'typebox';
+import { REPORT_COMPONENTS } from './reportSchemas.ts';
+import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 
 /*
  * The shapes of the console's API. Each carries an `$id`: the service registers them
@@ -281,6 +283,7 @@ export const LeaveBalances = Type.Object(
 
 /** Every named shape, for the service to register and the document to list. */
 export const COMPONENTS = [
+  ...REPORT_COMPONENTS,
   ApiError,
   Done,
   SignIn,
@@ -299,6 +302,7 @@ export const COMPONENTS = [
   EmployeeMonth,
   NewPassword,
   LeaveBalances,
+  ...LEAVE_COMPONENTS,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;

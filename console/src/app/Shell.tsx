@@ -9,6 +9,8 @@ const PAGES = [
   { to: '/today', label: 'Today' },
   { to: '/requests', label: 'Requests' },
   { to: '/employees', label: 'Employees' },
+  { to: '/reports', label: 'Reports' },
+  { to: '/period-lock', label: 'Period lock', hrOnly: true },
 ];
 
 /** The frame of every page: who is signed in, the menu, sign-out; the sign-in page when no one is. */
@@ -61,7 +63,7 @@ export function Shell() {
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="xs" aria-label="Pages">
-        {PAGES.map((page) => (
+        {PAGES.filter((page) => !('hrOnly' in page) || user.role === 'hr').map((page) => (
           <MantineNavLink
             key={page.to}
             component={NavLink}

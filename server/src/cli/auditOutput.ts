@@ -1,5 +1,5 @@
 import type { AuditLine } from '../domain/auditReport.ts';
-import { csvLine } from './attendanceCsv.ts';
+import { csvLine } from '../domain/attendanceCsv.ts';
 
 const COLUMNS = ['at', 'by', 'from', 'kind', 'employee', 'before', 'after'] as const;
 

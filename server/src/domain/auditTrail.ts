@@ -38,6 +38,7 @@ export const AUDIT_KIND = {
   deviceReset: 'device reset',
   employeeImported: 'employee imported',
   holidayAdded: 'holiday added',
+  holidayRemoved: 'holiday removed',
   leaveTypeAdded: 'leave type added',
   allocationSet: 'allocation set',
   shiftSet: 'shift set',

@@ -33,3 +33,8 @@ export function employeeActor(request: FastifyRequest, employee: { id: number; f
   const name = [employee.first_name, employee.middle_name, employee.last_name].filter((p) => p !== null && p !== '').join(' ');
   return { by: 'employee', employeeId: employee.id, name, address: request.ip, via };
 }
+
+/** A change HR made in the console that concerns no one employee (a month locked, say), with its details. */
+export function logConsoleEvent(request: FastifyRequest, event: string, details: Record<string, string | number>): void {
+  request.log.warn({ audit: { event, by: request.callerId ?? null, address: request.ip, ...details } }, event);
+}
