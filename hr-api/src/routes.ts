@@ -4,6 +4,7 @@ import * as S from './schemas.ts';
 import * as R from './reportSchemas.ts';
 import { ref } from './ref.ts';
 import { LEAVE_ROUTES } from './leaveRoutes.ts';
+import { CALENDAR_ROUTES } from './calendarRoutes.ts';
 
 /** The prefix of every route of the console's API. */
 export const API_PREFIX = '/hr/api';
@@ -262,6 +263,7 @@ export const API = {
     reply: ref(R.Reconciliation),
   },
   ...LEAVE_ROUTES,
+  ...CALENDAR_ROUTES,
 } as const satisfies Record<string, ApiRoute>;
 
 export type ApiRoutes = typeof API;

@@ -5,12 +5,13 @@ import { useSession, useSignOut } from './session.ts';
 import { SignInPage } from '../pages/SignInPage.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 
-const PAGES = [
+const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/today', label: 'Today' },
   { to: '/requests', label: 'Requests' },
   { to: '/employees', label: 'Employees' },
   { to: '/reports', label: 'Reports' },
   { to: '/period-lock', label: 'Period lock', hrOnly: true },
+  { to: '/calendar', label: 'Calendar and shifts', hrOnly: true },
 ];
 
 /** The frame of every page: who is signed in, the menu, sign-out; the sign-in page when no one is. */

@@ -3,7 +3,6 @@ import type { Database } from '../db/schema.ts';
 import { LEAVE_WORDS } from '../protocol.ts';
 import type { LeaveWord } from '../protocol.ts';
 import * as employees from '../repositories/employees.ts';
-import * as calendar from '../repositories/calendar.ts';
 import * as leaveTypes from '../repositories/leaveTypes.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
 import { endAllSessionsOf } from './sessions.ts';
@@ -15,6 +14,8 @@ import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
 import { AUDIT_KIND, recordChange } from './auditTrail.ts';
 import type { AuditActor } from './auditTrail.ts';
 import { chooseCompany } from './companyChoice.ts';
+import { changeWeeklyOffs } from './companyCalendar.ts';
+import type { Dialect } from '../db/open.ts';
 import { AdminError } from './adminError.ts';
 
 export { AdminError };
@@ -156,6 +157,14 @@ export async function setShift(
   input: { name: string; start: string; end: string; grace: string; assign: string[]; from?: string; today: string; now: number },
   actor: AuditActor,
 ): Promise<number> {
+  const from = checkShiftChange(input);
+  const targets: EmployeeRow[] = [];
+  for (const id of input.assign) targets.push(await employeeByLoginId(db, id));
+  return setShiftFor(db, { ...input, from }, targets, actor);
+}
+
+/** Checks a shift's name, times, grace minutes and first day (default today, never later); returns that day. */
+export function checkShiftChange(input: { name: string; start: string; end: string; grace: string; from?: string; today: string }): string {
   if (input.name.trim() === '') throw new AdminError('the shift needs a name');
   for (const t of [input.start, input.end]) if (!isClockTime(t)) throw new AdminError(`"${t}" is not a time HH:mm`);
   if (input.start === input.end) throw new AdminError('the shift must not start and end at the same time');
@@ -163,8 +172,17 @@ export async function setShift(
   const from = input.from ?? input.today;
   if (!isCalendarDay(from)) throw new AdminError(`"${from}" is not a day YYYY-MM-DD`);
   if (from > input.today) throw new AdminError(`a change from ${from} cannot be set yet: run set-shift on that day`);
-  const targets: EmployeeRow[] = [];
-  for (const id of input.assign) targets.push(await employeeByLoginId(db, id));
+  return from;
+}
+
+/** setShift for employees already found, with its input checked (checkShiftChange). */
+export async function setShiftFor(
+  db: Kysely<Database>,
+  input: { name: string; start: string; end: string; grace: string; from: string; now: number },
+  targets: readonly Pick<EmployeeRow, 'id' | 'shift_id'>[],
+  actor: AuditActor,
+): Promise<number> {
+  const from = input.from;
   const values = { start_time: input.start, end_time: input.end, grace_minutes: Number(input.grace) };
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('shifts').select('id').where('name', '=', input.name.trim()).executeTakeFirst();
@@ -282,6 +300,7 @@ export interface WeeklyOffsInput {
   from?: string;
   today: string;
   now: number;
+  dialect: Dialect;
 }
 
 /**
@@ -302,33 +321,11 @@ export async function setWeeklyOffs(db: Kysely<Database>, input: WeeklyOffsInput
     shiftId = shift.id;
   }
   const shiftName = shiftId === null ? null : (input.shift?.trim() ?? null);
-  const days = weekdaysText(weekdays);
-  const target = company;
-  await db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('weekly_off_changes')
-      .select(['weekdays', 'from_date'])
-      .where('company_id', '=', target.id)
-      .where('shift_id', '=', shiftId ?? 0)
-      .where('from_date', '<=', from)
-      .orderBy('from_date', 'desc')
-      .executeTakeFirst();
-    const base = before ? null : await trx.selectFrom('weekly_offs').select('weekday').where('company_id', '=', target.id).execute();
-    await calendar.setWeeklyOffsFrom(trx, { companyId: target.id, shiftId, from, weekdays: [...weekdays], at: input.now });
-    await recordChange(
-      trx,
-      actor,
-      {
-        kind: AUDIT_KIND.weeklyOffsSet,
-        before: before
-          ? { company: target.name, shift: shiftName, from: before.from_date, days: weekdaysText(new Set(before.weekdays === '' ? [] : before.weekdays.split(',').map(Number))) }
-          : base && base.length > 0
-            ? { company: target.name, shift: shiftName, from: null, days: weekdaysText(new Set(base.map((b) => b.weekday))) }
-            : null,
-        after: { company: target.name, shift: shiftName, from, days },
-      },
-      input.now,
-    );
-  });
-  return { company: company.name, shift: shiftName, from, days };
+  await changeWeeklyOffs(
+    db,
+    input.dialect,
+    { companyId: company.id, shiftId, from, weekdays: [...weekdays], today: input.today, at: input.now, names: { company: company.name, shift: shiftName } },
+    actor,
+  );
+  return { company: company.name, shift: shiftName, from, days: weekdaysText(weekdays) };
 }
