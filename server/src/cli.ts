@@ -17,6 +17,7 @@ import { setFirstPasswords } from './domain/firstPasswords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 import {
   AdminError,
+  employeeByCodeOrLogin,
   addLeaveType,
   listEmployees,
   resetDevice,
@@ -39,6 +40,7 @@ import { Refusal } from './domain/refusal.ts';
 import { zoneDay, zoneTimeOfDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
+import { correctDay, correctionSummary } from './domain/dayCorrections.ts';
 import { commandLineActor } from './domain/auditTrail.ts';
 import type { AuditActor } from './domain/auditTrail.ts';
 import { AuditQueryError, auditTrailFor } from './domain/auditReport.ts';
@@ -427,6 +429,35 @@ const COMMANDS = {
         io,
         [['from', 'for', 'days off'], ...lines.map((l) => [l.from ?? 'the start', l.shift === null ? 'everyone' : `shift "${l.shift}"`, l.days || 'none'])],
       );
+      return 0;
+    },
+  },
+  'correct-day': {
+    usage: [
+      {
+        args: '<employee code or login id> <YYYY-MM-DD> [--in <HH:mm>] [--out <HH:mm>] --reason <text>',
+        text: [
+          "set or correct a day's IN and OUT (a forgotten OUT: --out alone);",
+          'an OUT at or before the IN is on the next day; the marks as taken',
+          'and earlier corrections are kept, the report and export count the',
+          'corrected day and show that it was corrected',
+        ],
+      },
+    ],
+    async run({ args, io, db, database, settings, now, actor }) {
+      const [who, day, ...rest] = args;
+      if (who === undefined || day === undefined || who.startsWith('--') || day.startsWith('--')) throw new UsageError('name the employee and the day');
+      const options: Record<string, string> = {};
+      for (let i = 0; i < rest.length; i += 2) {
+        const [flag, value] = [rest[i], rest[i + 1]];
+        if (!['--in', '--out', '--reason'].includes(flag) || value === undefined || flag.slice(2) in options) throw new UsageError(`unexpected "${flag}"`);
+        options[flag.slice(2)] = value;
+      }
+      if (options.reason === undefined) throw new UsageError('--reason is needed: say why the day is corrected');
+      const employee = await employeeByCodeOrLogin(db, who);
+      const corrector = { scope: null, employeeId: null, name: actor.by === 'command line' ? `command line (${actor.osUser})` : 'command line', actor };
+      const done = await correctDay(db, database.dialect, settings.orgTimeZone, corrector, { employeeId: employee.id, day, inTime: options.in, outTime: options.out, reason: options.reason }, now);
+      io.out(`Corrected: ${correctionSummary(settings.orgTimeZone, done)}.`);
       return 0;
     },
   },
