@@ -104,7 +104,7 @@ forEachBackend("the console's reports and period lock", (dialect) => {
     const command = await commandCsv(['export-attendance', '2026-03-01', '2026-03-31', '--company', 'Fixture Ltd']);
     assert.ok(res.rawPayload.equals(command), `${res.body}\n---\n${command.toString()}`);
     assert.doesNotMatch(res.body, /X001|Other Leave/);
-    assert.match(res.body, /^E001,Ravi Tester,Operations,2026-03-04,,,,Casual Leave,Casual Leave,1\r$/m);
+    assert.match(res.body, /^E001,Ravi Tester,Operations,2026-03-04,,,,Casual Leave,Casual Leave,1,\r$/m);
 
     for (const [query, who, status] of [
       ['from=2026-03-31&to=2026-03-01', 'hr', 400],
