@@ -4,6 +4,7 @@ import * as S from './schemas.ts';
 import * as R from './reportSchemas.ts';
 import { ref } from './ref.ts';
 import { LEAVE_ROUTES } from './leaveRoutes.ts';
+import { PEOPLE_ROUTES } from './peopleRoutes.ts';
 import { CALENDAR_ROUTES } from './calendarRoutes.ts';
 
 /** The prefix of every route of the console's API. */
@@ -29,6 +30,8 @@ export interface ApiRoute {
   reply: TSchema;
   /** The reply's media type when it is not JSON (a download). */
   replyType?: 'text/csv';
+  /** The largest body accepted, in bytes, where it is larger than the usual (an uploaded file's text). */
+  bodyLimit?: number;
 }
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
@@ -263,6 +266,7 @@ export const API = {
     reply: ref(R.Reconciliation),
   },
   ...LEAVE_ROUTES,
+  ...PEOPLE_ROUTES,
   ...CALENDAR_ROUTES,
 } as const satisfies Record<string, ApiRoute>;
 

@@ -4,7 +4,9 @@ import { RequestsPage } from '../pages/RequestsPage.tsx';
 import { TodayPage } from '../pages/TodayPage.tsx';
 import { EmployeesPage } from '../pages/EmployeesPage.tsx';
 import { EmployeePage } from '../pages/EmployeePage.tsx';
+import { ImportPage } from '../pages/ImportPage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
+import { LeavePage } from '../pages/LeavePage.tsx';
 import { ReportsPage } from '../pages/ReportsPage.tsx';
 import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
 import { CalendarPage } from '../pages/CalendarPage.tsx';
@@ -20,7 +22,9 @@ export const router = createBrowserRouter(
         { path: 'today', element: <TodayPage /> },
         { path: 'requests', element: <RequestsPage /> },
         { path: 'employees', element: <EmployeesPage /> },
+        { path: 'employees/import', element: <ImportPage /> },
         { path: 'employees/:id', element: <EmployeePage /> },
+        { path: 'leave', element: <LeavePage /> },
         { path: 'reports', element: <ReportsPage /> },
         { path: 'period-lock', element: <PeriodLockPage /> },
         { path: 'calendar', element: <CalendarPage /> },
