@@ -9,6 +9,8 @@ import { after, before, test } from 'node:test';
 import { runCli } from '../src/cli.ts';
 import type { CliIo } from '../src/cli.ts';
 import { CONSOLE_COOKIE } from '../src/http/consoleSession.ts';
+import { AUDIT_KIND } from '../src/domain/auditTrail.ts';
+import { CLEAN_START_KIND } from '../src/domain/cleanStart.ts';
 import { forEachBackend, makeHarness, ManualClock, OWN_ORIGIN, testHasher } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
@@ -155,6 +157,14 @@ forEachBackend('a new organisation from nothing to its first payroll export', (d
       assert.match(refused.message, /Your employment ended on 15-01-2027/);
     });
 
+    await t.test('the forgotten OUT is corrected with a reason; the marks as taken stay', async () => {
+      at('2027-01-18T10:00:00');
+      await ok('correct-day', 'A003', '2027-01-04', '--out', '18:40', '--reason', 'Forgot to mark OUT');
+      const taken = await h.db.selectFrom('attendance_marks').selectAll().where('employee_id', '=', await idOf('A003')).execute();
+      assert.equal(taken.length, 1);
+      assert.equal(taken[0].clock_out, null);
+    });
+
     await t.test("the month's export: January's days, the leaver's up to the last day, agreeing with the report", async () => {
       at('2027-02-01T09:00:00');
       const refused = await hr('export-attendance', '2027-02-02', '2027-02-28', '--out', 'february.csv');
@@ -172,7 +182,7 @@ forEachBackend('a new organisation from nothing to its first payroll export', (d
       assert.equal(kiran.at(-1), '2027-01-15');
       const dayOf = (code: string, day: string) => rowsOf(code).find((l) => l.includes(`,${day},`)) ?? '';
       assert.match(dayOf('A003', '2027-01-26'), /National Holidays/);
-      assert.match(dayOf('A003', '2027-01-04'), /,09:20:00,,,Forgotten OUT,/);
+      assert.match(dayOf('A003', '2027-01-04'), /,09:20:00,18:40:00,[\d.:]+,Present,,0,yes$/);
 
       const exportOfFebruary = await ok('export-attendance', '2027-02-01', '2027-02-01');
       assert.match(exportOfFebruary.err, /Exported the days of 4 employees/, 'the leaver is out of later exports');
@@ -197,20 +207,36 @@ forEachBackend('a new organisation from nothing to its first payroll export', (d
 
     await t.test('the audit trail holds each change with who, when and the values, and no secret', async () => {
       const trail = await h.db.selectFrom('audit_trail').selectAll().orderBy('id').execute();
-      const kinds = new Set(trail.map((e) => e.kind));
-      for (const kind of ['employee imported', 'password set', 'shift set', 'holiday added']) assert.ok(kinds.has(kind), `${kind} is in the trail`);
-      const imported = trail.filter((e) => e.kind === 'employee imported');
-      assert.equal(imported.length, 4, 'one entry per imported employee, none for the refused runs');
+      const codes = new Map((await h.db.selectFrom('employees').select(['id', 'employee_code']).execute()).map((e) => [e.id, e.employee_code]));
+      const entriesOf = (kind: string) => trail.filter((e) => e.kind === kind).map((e) => ({ code: e.employee_id === null ? null : codes.get(e.employee_id), source: e.source, before: JSON.parse(e.before_json ?? 'null'), after: JSON.parse(e.after_json ?? 'null') }));
+      // Each step, the command it came from and the employees it names.
+      const steps: [kind: string, source: string, codes: (string | null)[]][] = [
+        [CLEAN_START_KIND.organisationCreated, 'hr init-org', ['A001']],
+        [AUDIT_KIND.shiftSet, 'hr set-shift', [null]],
+        [AUDIT_KIND.holidayAdded, 'hr add-holiday', [null]],
+        [AUDIT_KIND.employeeImported, 'hr import-employees', ['A002', 'A003', 'A004', 'A005']],
+        [AUDIT_KIND.passwordSet, 'hr set-password', ['A002', 'A003', 'A004', 'A005']],
+        [AUDIT_KIND.dayCorrected, 'hr correct-day', ['A003']],
+      ];
+      for (const [kind, source, named] of steps) {
+        const entries = entriesOf(kind);
+        assert.deepEqual(entries.map((e) => e.code ?? null), named, `${kind}: the refused runs left nothing`);
+        for (const e of entries) assert.equal(e.source, source);
+      }
+      const [correction] = entriesOf(AUDIT_KIND.dayCorrected);
+      assert.equal(correction.before.out, null);
+      assert.match(JSON.stringify(correction.after), /18:40/);
+      assert.match(JSON.stringify(correction.after), /Forgot to mark OUT/);
       for (const e of trail) {
         assert.equal(e.actor_kind, 'command line');
-        assert.match(e.source, /^hr [a-z-]+$/);
-        assert.ok(Number(e.at) >= Date.parse(`2027-01-01T00:00:00${IST}`) && Number(e.at) <= clock.now().getTime());
+        assert.ok(Number(e.at) >= Date.parse(`2027-01-01T00:00:00${IST}`) && Number(e.at) <= clock.now().getTime(), 'when, on the organisation\'s clock');
       }
       const hashes = (await h.db.selectFrom('employees').select('password_hash').execute()).map((e) => e.password_hash ?? '').filter((x) => x !== '');
       const text = JSON.stringify(trail);
       for (const secret of [...passwords.values(), ...hashes]) assert.ok(!text.includes(secret), 'no password or hash in the trail');
 
       const listed = await ok('audit', '--employee', 'A003');
+      assert.match(listed.out, /day corrected/);
       assert.match(listed.out, /employee imported/);
     });
   });
