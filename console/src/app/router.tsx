@@ -4,6 +4,7 @@ import { RequestsPage } from '../pages/RequestsPage.tsx';
 import { TodayPage } from '../pages/TodayPage.tsx';
 import { EmployeesPage } from '../pages/EmployeesPage.tsx';
 import { EmployeePage } from '../pages/EmployeePage.tsx';
+import { ImportPage } from '../pages/ImportPage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
 import { ReportsPage } from '../pages/ReportsPage.tsx';
 import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
@@ -20,6 +21,7 @@ export const router = createBrowserRouter(
         { path: 'today', element: <TodayPage /> },
         { path: 'requests', element: <RequestsPage /> },
         { path: 'employees', element: <EmployeesPage /> },
+        { path: 'employees/import', element: <ImportPage /> },
         { path: 'employees/:id', element: <EmployeePage /> },
         // HR's Leave page is loaded when first opened: it is not needed to sign in or for managers.
         { path: 'leave', lazy: async () => ({ Component: (await import('../pages/LeavePage.tsx')).LeavePage }) },
