@@ -150,7 +150,7 @@ const COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, settings, hasher, now }) {
+    async run({ args, io, db, settings, hasher, now, actor }) {
       const o = flags(args, ['name', 'time-zone', 'weekly-offs', 'hr-code', 'hr-first-name', 'hr-last-name', 'hr-email', 'hr-mobile', 'out']);
       for (const needed of ['name', 'hr-code', 'hr-first-name'] as const) if (o[needed] === undefined) throw new UsageError(`--${needed} is needed`);
       let out: string | null = null;
@@ -172,6 +172,7 @@ const COMMANDS = {
           today: zoneDay(o['time-zone'] ?? settings.orgTimeZone, now),
           now,
         },
+        actor,
         async (password) => {
           if (out !== null) writeSecretFile(out, shown!, `login_id,password\n${o['hr-email'] ?? o['hr-mobile']},${password}\n`);
         },
@@ -185,9 +186,9 @@ const COMMANDS = {
   },
   'remove-demo': {
     usage: [{ text: ['remove the demo organisation and everything recorded of it, so that a', 'real organisation can start (init-org); a start never seeds it again'] }],
-    async run({ args, io, db, now }) {
+    async run({ args, io, db, now, actor }) {
       need(args, 0);
-      const removed = await removeDemo(db, now);
+      const removed = await removeDemo(db, actor, now);
       const parts = Object.entries(removed)
         .filter(([, n]) => n > 0)
         .map(([what, n]) => `${n} ${n === 1 ? what.replace(/ies$/, 'y').replace(/s$/, '') : what}`);
