@@ -486,23 +486,23 @@ const COMMANDS = {
         text: ['lock a month that has ended once payroll has run: no leave, WFH,', 'decision or correction may touch its days until it is unlocked'],
       },
     ],
-    async run({ args, io, db, database, settings, now }) {
+    async run({ args, io, db, database, settings, now, actor }) {
       const { positional, options } = commandOptions(args, ['--company']);
       need(positional, 1);
       const company = await chooseCompany(db, options.company);
-      const month = await lockMonth({ db, dialect: database.dialect, settings }, { companyId: company.id, month: positional[0], by: null, now });
+      const month = await lockMonth({ db, dialect: database.dialect, settings }, { companyId: company.id, month: positional[0], actor, now });
       io.out(`${PERIOD_LOCK_TEXT.locked(month)} (${company.name})`);
       return 0;
     },
   },
   'unlock-period': {
     usage: [{ args: '<YYYY-MM> --reason <text> [--company <name>]', text: ['unlock a locked month; the reason is kept with its lock'] }],
-    async run({ args, io, db, database, now }) {
+    async run({ args, io, db, database, now, actor }) {
       const { positional, options } = commandOptions(args, ['--company', '--reason']);
       need(positional, 1);
       if (options.reason === undefined) throw new UsageError('give the reason with --reason "…"');
       const company = await chooseCompany(db, options.company);
-      const month = await unlockMonth({ db, dialect: database.dialect }, { companyId: company.id, month: positional[0], by: null, now, reason: options.reason });
+      const month = await unlockMonth({ db, dialect: database.dialect }, { companyId: company.id, month: positional[0], actor, now, reason: options.reason });
       io.out(`${PERIOD_LOCK_TEXT.unlocked(month)} (${company.name})`);
       return 0;
     },

@@ -158,6 +158,16 @@ forEachBackend("the console's reports and period lock", (dialect) => {
     await post('/period-locks', { month: '2026-01' });
     assert.equal((await get(`/reports/department-month?department=${departmentId}&month=2026-01`)).json().locked, true);
 
+    const trail = await h.db.selectFrom('audit_trail').select(['kind', 'actor_id', 'source', 'after_json']).where('kind', 'like', 'month %').orderBy('id').execute();
+    assert.deepEqual(
+      trail.map((e) => [e.kind, e.actor_id, e.source, JSON.parse(e.after_json ?? 'null').month, JSON.parse(e.after_json ?? 'null').reason ?? null]),
+      [
+        ['month locked', f.hrId, '127.0.0.1 (console)', '2026-02', null],
+        ['month unlocked', f.hrId, '127.0.0.1 (console)', '2026-02', 'Rerun after a late correction'],
+        ['month locked', f.hrId, '127.0.0.1 (console)', '2026-01', null],
+      ],
+    );
+
     const year = (await get('/period-locks?year=2026')).json();
     assert.equal(year.lockable, '2026-02');
     assert.deepEqual(
