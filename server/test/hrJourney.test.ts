@@ -11,6 +11,7 @@ import type { CliIo } from '../src/cli.ts';
 import { CONSOLE_COOKIE } from '../src/http/consoleSession.ts';
 import { AUDIT_KIND } from '../src/domain/auditTrail.ts';
 import { CLEAN_START_KIND } from '../src/domain/cleanStart.ts';
+import { PEOPLE_AUDIT } from '../src/domain/peopleOverTime.ts';
 import { forEachBackend, makeHarness, ManualClock, OWN_ORIGIN, testHasher } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
@@ -216,6 +217,9 @@ forEachBackend('a new organisation from nothing to its first payroll export', (d
         [AUDIT_KIND.holidayAdded, 'hr add-holiday', [null]],
         [AUDIT_KIND.employeeImported, 'hr import-employees', ['A002', 'A003', 'A004', 'A005']],
         [AUDIT_KIND.passwordSet, 'hr set-password', ['A002', 'A003', 'A004', 'A005']],
+        [AUDIT_KIND.allocationSet, 'hr allocate-leave', ['A001', 'A002', 'A003', 'A004', 'A005', 'A002', 'A003', 'A004', 'A005']],
+        [PEOPLE_AUDIT.changed, 'hr change-employee', ['A003']],
+        [PEOPLE_AUDIT.leaver, 'hr record-leaver', ['A004']],
         [AUDIT_KIND.dayCorrected, 'hr correct-day', ['A003']],
       ];
       for (const [kind, source, named] of steps) {
@@ -223,6 +227,11 @@ forEachBackend('a new organisation from nothing to its first payroll export', (d
         assert.deepEqual(entries.map((e) => e.code ?? null), named, `${kind}: the refused runs left nothing`);
         for (const e of entries) assert.equal(e.source, source);
       }
+      assert.deepEqual(
+        [entriesOf(PEOPLE_AUDIT.changed)[0], entriesOf(PEOPLE_AUDIT.leaver)[0]].map((e) => [e.before.manager ?? e.before.last_working_day, e.after.manager ?? e.after.last_working_day]),
+        [['A002', 'A005'], [null, '2027-01-15']],
+      );
+      assert.deepEqual(entriesOf(AUDIT_KIND.allocationSet).map((e) => [e.before, e.after.leaveType, e.after.days]).slice(0, 1), [[null, 'Casual Leave', 12]]);
       const [correction] = entriesOf(AUDIT_KIND.dayCorrected);
       assert.equal(correction.before.out, null);
       assert.match(JSON.stringify(correction.after), /18:40/);
