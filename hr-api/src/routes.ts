@@ -1,6 +1,7 @@
 import Type from 'typebox';
 import type { Static, TObject, TSchema } from 'typebox';
 import * as S from './schemas.ts';
+import * as K from './apiKeySchemas.ts';
 
 /** The prefix of every route of the console's API. */
 export const API_PREFIX = '/hr/api';
@@ -31,6 +32,11 @@ export interface ApiRoute {
   query?: TObject;
   body?: TSchema;
   reply: TSchema;
+  /**
+   * An integration's API key may call every reading (GET) route but those marked
+   * false here; it never calls a route that changes something.
+   */
+  apiKey?: false;
 }
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
@@ -57,6 +63,7 @@ export const API = {
     summary: 'Who is signed in.',
     tag: 'session',
     access: 'console',
+    apiKey: false,
     reply: ref(S.ConsoleUser),
   },
   signOut: {
@@ -200,6 +207,33 @@ export const API = {
     access: 'console',
     params: Type.Object({ kind: S.RequestKind, id: RecordId }),
     body: ref(S.Decision),
+    reply: ref(S.Done),
+  },
+  listApiKeys: {
+    method: 'GET',
+    path: '/api-keys',
+    summary: "HR only, signed in: the company's API keys for integrations (never the keys themselves).",
+    tag: 'api keys',
+    access: 'hr',
+    apiKey: false,
+    reply: ref(K.ApiKeyList),
+  },
+  createApiKey: {
+    method: 'POST',
+    path: '/api-keys',
+    summary: 'HR only: a new read-only API key for an integration; the key is in this reply once and only its hash is kept.',
+    tag: 'api keys',
+    access: 'hr',
+    body: ref(K.NewApiKey),
+    reply: ref(K.CreatedApiKey),
+  },
+  revokeApiKey: {
+    method: 'DELETE',
+    path: '/api-keys/:id',
+    summary: 'HR only: revoke an API key; its next use is refused.',
+    tag: 'api keys',
+    access: 'hr',
+    params: IdParam,
     reply: ref(S.Done),
   },
 } as const satisfies Record<string, ApiRoute>;

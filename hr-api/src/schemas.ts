@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import type { Static, TSchema } from 'typebox';
+import { API_KEY_COMPONENTS } from './apiKeySchemas.ts';
 
 /*
  * The shapes of the console's API. Each carries an `$id`: the service registers them
@@ -281,6 +282,7 @@ export const LeaveBalances = Type.Object(
 
 /** Every named shape, for the service to register and the document to list. */
 export const COMPONENTS = [
+  ...API_KEY_COMPONENTS,
   ApiError,
   Done,
   SignIn,

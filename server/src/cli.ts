@@ -38,6 +38,7 @@ import { Refusal } from './domain/refusal.ts';
 import { zoneDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
+import { apiKeysOf, companyOfCommand, createApiKey, revokeApiKey } from './domain/apiKeys.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
@@ -387,6 +388,48 @@ const COMMANDS = {
         }
         throw error;
       }
+    },
+  },
+  'api-key': {
+    usage: [
+      { args: 'list [--company <id or name>]', text: ["a company's API keys for integrations (never the keys)"] },
+      {
+        args: 'create <name> [--company <id or name>]',
+        text: ['a new read-only API key for an integration, printed', 'once (only its hash is kept)'],
+      },
+      { args: 'revoke <key id>', text: ['revoke an API key: its next use is refused'] },
+    ],
+    async run({ args: all, io, db, settings, now }) {
+      const at = all.indexOf('--company');
+      const company = at === -1 ? undefined : all[at + 1];
+      if (at !== -1 && company === undefined) throw new UsageError('--company needs a company id or name');
+      const args = at === -1 ? all : all.filter((_a, i) => i !== at && i !== at + 1);
+      const zone = settings.orgTimeZone;
+      if (args[0] === 'list' && args.length === 1) {
+        const { id, name } = await companyOfCommand(db, company);
+        const items = await apiKeysOf(db, zone, id);
+        if (items.length === 0) io.out(`${name} has no API keys.`);
+        for (const k of items) {
+          const state = k.revokedAt === null ? `live, last used ${k.lastUsedAt ?? 'never'}` : `revoked ${k.revokedAt}`;
+          io.out(`${k.id}\t${k.name}\t${k.hint}…\t${k.scope}\tcreated ${k.createdAt} by ${k.createdBy ?? 'an HR command'}\t${state}`);
+        }
+        return 0;
+      }
+      if (args[0] === 'create' && args.length === 2) {
+        const { id, name } = await companyOfCommand(db, company);
+        const made = await createApiKey(db, zone, { companyId: id, name: args[1], createdBy: null, now });
+        io.err(`API key ${made.key.id} "${made.key.name}" for ${name} (read-only). It is shown this once; keep it secret:`);
+        io.out(made.secret);
+        return 0;
+      }
+      if (args[0] === 'revoke' && args.length === 2 && company === undefined) {
+        const keyId = Number(args[1]);
+        if (!Number.isInteger(keyId) || keyId < 1) throw new UsageError('revoke needs the key\'s id (see api-key list)');
+        const done = await revokeApiKey(db, { companyId: 'any', id: keyId, by: null, now });
+        io.out(`Revoked the API key ${keyId} "${done.name}": its next use is refused.`);
+        return 0;
+      }
+      throw new UsageError('api-key list | create <name> | revoke <key id>');
     },
   },
 } satisfies Record<string, HrCommand>;

@@ -5,10 +5,12 @@ import { useSession, useSignOut } from './session.ts';
 import { SignInPage } from '../pages/SignInPage.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 
-const PAGES = [
+/** The menu; pages marked hrOnly are not offered to managers (the service refuses them anyway). */
+const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/today', label: 'Today' },
   { to: '/requests', label: 'Requests' },
   { to: '/employees', label: 'Employees' },
+  { to: '/api-keys', label: 'API keys', hrOnly: true },
 ];
 
 /** The frame of every page: who is signed in, the menu, sign-out; the sign-in page when no one is. */
@@ -61,7 +63,7 @@ export function Shell() {
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="xs" aria-label="Pages">
-        {PAGES.map((page) => (
+        {PAGES.filter((page) => user.role === 'hr' || !page.hrOnly).map((page) => (
           <MantineNavLink
             key={page.to}
             component={NavLink}

@@ -5,6 +5,7 @@ import { TodayPage } from '../pages/TodayPage.tsx';
 import { EmployeesPage } from '../pages/EmployeesPage.tsx';
 import { EmployeePage } from '../pages/EmployeePage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
+import { ApiKeysPage } from '../pages/ApiKeysPage.tsx';
 
 /** The console's pages, under the /hr/ base the service serves it at. */
 export const router = createBrowserRouter(
@@ -18,6 +19,7 @@ export const router = createBrowserRouter(
         { path: 'requests', element: <RequestsPage /> },
         { path: 'employees', element: <EmployeesPage /> },
         { path: 'employees/:id', element: <EmployeePage /> },
+        { path: 'api-keys', element: <ApiKeysPage /> },
         { path: '*', element: <NotFoundPage /> },
       ],
     },

@@ -26,3 +26,8 @@ export function logRefusal(request: FastifyRequest, refusal: Refusal): void {
 export function logConsoleChange(request: FastifyRequest, event: string, employeeId: number): void {
   request.log.warn({ audit: { event, by: request.callerId ?? null, employee: employeeId, address: request.ip } }, event);
 }
+
+/** An API key HR created or revoked, with who did it; never the key. */
+export function logApiKeyChange(request: FastifyRequest, event: string, keyId: number, name: string): void {
+  request.log.warn({ audit: { event, by: request.callerId ?? null, apiKey: keyId, name, address: request.ip } }, event);
+}

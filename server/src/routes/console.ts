@@ -8,9 +8,10 @@ import { shiftsOf, todayBoard } from '../domain/todayBoard.ts';
 import { employeeMonth } from '../domain/employeeMonth.ts';
 import { employeeBalances } from '../domain/employeeBalances.ts';
 import { newPasswordInConsole, resetDeviceInConsole } from '../domain/consoleAdmin.ts';
-import { logConsoleChange } from '../http/audit.ts';
+import { logApiKeyChange, logConsoleChange } from '../http/audit.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
+import { apiKeysOf, createApiKey, revokeApiKey } from '../domain/apiKeys.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
 
@@ -70,6 +71,20 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     },
     async decideRequest({ viewer, input, now }) {
       return { message: await decideInConsole(deps, viewer, input.params.kind, input.params.id, input.body.decision, now) };
+    },
+    async listApiKeys({ viewer }) {
+      return { items: await apiKeysOf(deps.db, deps.settings.orgTimeZone, viewer.employee.company_id) };
+    },
+    async createApiKey({ viewer, input, request, reply, now }) {
+      const made = await createApiKey(deps.db, deps.settings.orgTimeZone, { companyId: viewer.employee.company_id, name: input.body.name, createdBy: viewer.employee.id, now });
+      logApiKeyChange(request, 'console: API key created', made.key.id, made.key.name);
+      reply.header('Cache-Control', 'no-store');
+      return made;
+    },
+    async revokeApiKey({ viewer, input, request, now }) {
+      const done = await revokeApiKey(deps.db, { companyId: viewer.employee.company_id, id: input.params.id, by: viewer.employee.id, now });
+      logApiKeyChange(request, 'console: API key revoked', input.params.id, done.name);
+      return { message: `The key “${done.name}” is revoked: its next use is refused.` };
     },
   };
 }
