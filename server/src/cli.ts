@@ -35,10 +35,12 @@ import { OutputFileError, outputTarget, writeOutputFile } from './cli/outputFile
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
 import { Refusal } from './domain/refusal.ts';
-import { zoneDay } from './domain/orgTime.ts';
+import { zoneDay, zoneTimeOfDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
-import { apiKeysOf, companyOfCommand, createApiKey, revokeApiKey } from './domain/apiKeys.ts';
+import { chooseCompany } from './domain/companyChoice.ts';
+import { lockMonth, locksOfYear, PERIOD_LOCK_TEXT, unlockMonth } from './domain/periodLock.ts';
+import { apiKeysOf, createApiKey, revokeApiKey } from './domain/apiKeys.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
@@ -80,6 +82,24 @@ export interface CliDeps {
 }
 
 class UsageError extends Error {}
+
+/** Splits arguments into positional ones and `--flag value` pairs of the allowed flags, each once. */
+function commandOptions(args: string[], allowed: readonly string[]): { positional: string[]; options: Record<string, string> } {
+  const positional: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (!a.startsWith('--')) {
+      positional.push(a);
+      continue;
+    }
+    const value = args[i + 1];
+    if (!allowed.includes(a) || value === undefined || a.slice(2) in options) throw new UsageError(`unexpected "${a}"`);
+    options[a.slice(2)] = value;
+    i++;
+  }
+  return { positional, options };
+}
 
 function need(args: string[], count: number, max = count): void {
   if (args.length < count || args.length > max) throw new UsageError('wrong number of arguments');
@@ -297,6 +317,52 @@ const COMMANDS = {
       return 0;
     },
   },
+  'lock-period': {
+    usage: [
+      {
+        args: '<YYYY-MM> [--company <name>]',
+        text: ['lock a month that has ended once payroll has run: no leave, WFH,', 'decision or correction may touch its days until it is unlocked'],
+      },
+    ],
+    async run({ args, io, db, database, settings, now }) {
+      const { positional, options } = commandOptions(args, ['--company']);
+      need(positional, 1);
+      const company = await chooseCompany(db, options.company);
+      const month = await lockMonth({ db, dialect: database.dialect, settings }, { companyId: company.id, month: positional[0], by: null, now });
+      io.out(`${PERIOD_LOCK_TEXT.locked(month)} (${company.name})`);
+      return 0;
+    },
+  },
+  'unlock-period': {
+    usage: [{ args: '<YYYY-MM> --reason <text> [--company <name>]', text: ['unlock a locked month; the reason is kept with its lock'] }],
+    async run({ args, io, db, database, now }) {
+      const { positional, options } = commandOptions(args, ['--company', '--reason']);
+      need(positional, 1);
+      if (options.reason === undefined) throw new UsageError('give the reason with --reason "…"');
+      const company = await chooseCompany(db, options.company);
+      const month = await unlockMonth({ db, dialect: database.dialect }, { companyId: company.id, month: positional[0], by: null, now, reason: options.reason });
+      io.out(`${PERIOD_LOCK_TEXT.unlocked(month)} (${company.name})`);
+      return 0;
+    },
+  },
+  'list-period-locks': {
+    usage: [{ args: '<YYYY> [--company <name>]', text: ['the locked months of a year, and each unlock with its reason'] }],
+    async run({ args, io, db, settings }) {
+      const { positional, options } = commandOptions(args, ['--company']);
+      need(positional, 1);
+      if (!/^\d{4}$/.test(positional[0])) throw new UsageError('name the year as YYYY');
+      const company = await chooseCompany(db, options.company);
+      const zone = settings.orgTimeZone;
+      const months = await locksOfYear(db, company.id, Number(positional[0]));
+      for (const m of months) {
+        const by = (who: string | null) => who ?? 'an HR command';
+        if (m.locked && m.lockedAt !== null) io.out(`${m.month}  locked ${`${zoneDay(zone, m.lockedAt)} ${zoneTimeOfDay(zone, m.lockedAt)}`} by ${by(m.lockedBy)}`);
+        for (const u of m.unlocks) io.out(`${m.month}  unlocked ${`${zoneDay(zone, u.unlockedAt)} ${zoneTimeOfDay(zone, u.unlockedAt)}`} by ${by(u.unlockedBy)}: ${u.reason}`);
+      }
+      if (months.every((m) => !m.locked && m.unlocks.length === 0)) io.out(`No month of ${positional[0]} is locked.`);
+      return 0;
+    },
+  },
   'export-attendance': {
     usage: [
       {
@@ -392,9 +458,9 @@ const COMMANDS = {
   },
   'api-key': {
     usage: [
-      { args: 'list [--company <id or name>]', text: ["a company's API keys for integrations (never the keys)"] },
+      { args: 'list [--company <name>]', text: ["a company's API keys for integrations (never the keys)"] },
       {
-        args: 'create <name> [--company <id or name>]',
+        args: 'create <name> [--company <name>]',
         text: ['a new read-only API key for an integration, printed', 'once (only its hash is kept)'],
       },
       { args: 'revoke <key id>', text: ['revoke an API key: its next use is refused'] },
@@ -402,11 +468,11 @@ const COMMANDS = {
     async run({ args: all, io, db, settings, now }) {
       const at = all.indexOf('--company');
       const company = at === -1 ? undefined : all[at + 1];
-      if (at !== -1 && company === undefined) throw new UsageError('--company needs a company id or name');
+      if (at !== -1 && company === undefined) throw new UsageError('--company needs a company name');
       const args = at === -1 ? all : all.filter((_a, i) => i !== at && i !== at + 1);
       const zone = settings.orgTimeZone;
       if (args[0] === 'list' && args.length === 1) {
-        const { id, name } = await companyOfCommand(db, company);
+        const { id, name } = await chooseCompany(db, company);
         const items = await apiKeysOf(db, zone, id);
         if (items.length === 0) io.out(`${name} has no API keys.`);
         for (const k of items) {
@@ -416,7 +482,7 @@ const COMMANDS = {
         return 0;
       }
       if (args[0] === 'create' && args.length === 2) {
-        const { id, name } = await companyOfCommand(db, company);
+        const { id, name } = await chooseCompany(db, company);
         const made = await createApiKey(db, zone, { companyId: id, name: args[1], createdBy: null, now });
         io.err(`API key ${made.key.id} "${made.key.name}" for ${name} (read-only). It is shown this once; keep it secret:`);
         io.out(made.secret);

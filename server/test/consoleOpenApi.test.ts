@@ -80,7 +80,7 @@ test('each operation declares its path parameters, its reply and its refusal, as
 });
 
 test('the document is valid OpenAPI by the official schema of its version', async () => {
-  const result = await new Validator().validate(doc as unknown as object);
+  const result = await new Validator().validate(doc as unknown as Parameters<Validator['validate']>[0]);
   assert.deepEqual(result.errors ?? [], [], 'no schema errors');
   assert.equal(result.valid, true);
 });

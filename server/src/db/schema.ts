@@ -267,6 +267,20 @@ export interface OrganisationSettingsTable {
   set_at: number;
 }
 
+/** A company's month closed after payroll; unlocking stamps the row, which is kept. */
+export interface PeriodLockTable {
+  id: Generated<number>;
+  company_id: number;
+  /** "YYYY-MM" */
+  month: string;
+  locked_at: number;
+  /** null when locked by an HR command on the server. */
+  locked_by: number | null;
+  unlocked_at: number | null;
+  unlocked_by: number | null;
+  unlock_reason: string | null;
+}
+
 export interface Database {
   organisation_settings: OrganisationSettingsTable;
   companies: CompanyTable;
@@ -288,5 +302,6 @@ export interface Database {
   leave_applications: LeaveApplicationTable;
   wfh_applications: WfhApplicationTable;
   photos: PhotoTable;
+  period_locks: PeriodLockTable;
   api_keys: ApiKeyTable;
 }

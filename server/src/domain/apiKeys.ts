@@ -125,18 +125,3 @@ export async function apiKeyViewer(db: Kysely<Database>, secret: string, now: nu
   };
 }
 
-/**
- * The company an HR command's key is for: the one named (by id or by name), or the
- * only one there is.
- */
-export async function companyOfCommand(db: Kysely<Database>, named: string | undefined): Promise<{ id: number; name: string }> {
-  const companies = await db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
-  if (named !== undefined) {
-    const found = companies.find((c) => String(c.id) === named || c.name.toLowerCase() === named.trim().toLowerCase());
-    if (!found) throw new Refusal(404, `There is no company "${named}". Companies: ${companies.map((c) => `${c.id} ${c.name}`).join(', ') || 'none'}.`);
-    return found;
-  }
-  if (companies.length === 1) return companies[0];
-  if (companies.length === 0) throw new Refusal(404, 'There is no company yet.');
-  throw new Refusal(400, `Say which company with --company: ${companies.map((c) => `${c.id} ${c.name}`).join(', ')}.`);
-}

@@ -8,6 +8,7 @@ import { Refusal } from './refusal.ts';
 import { durationText } from './leaveRules.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
 import { daysOffIn } from './workingDays.ts';
+import { refuseLockedDays } from './periodLock.ts';
 
 /** What the employee sends with every application, leave or WFH. */
 export interface ApplicationInput {
@@ -42,7 +43,7 @@ async function refuseOverlap(db: Kysely<Database>, employeeId: number, from: str
 
 /**
  * Takes an application of `days` days in one transaction that holds the
- * applicant's row: it may share no day with their own undecided or approved leave or
+ * applicant's row: it may touch no locked day and share no day with their own undecided or approved leave or
  * WFH; `write` makes its own checks (a balance) and inserts it, and returns its id.
  */
 export async function takeApplication(
@@ -55,6 +56,7 @@ export async function takeApplication(
 ): Promise<number> {
   return deps.db.transaction().execute(async (trx) => {
     await lockApplicant(trx, deps.dialect, employee.id);
+    await refuseLockedDays(trx, deps.dialect, employee.company_id, input.from, input.to);
     await refuseOverlap(trx, employee.id, input.from, input.to);
     return write(trx, {
       employeeId: employee.id,

@@ -15,6 +15,7 @@ import { leaveUsageOfYear } from './leaveTaken.ts';
 import { marksBetween } from '../repositories/attendance.ts';
 import { findEmployee } from '../repositories/employees.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
+import { refuseLockedDays } from './periodLock.ts';
 
 /** Roles whose holders decide everyone's requests (HR); others decide their direct reports'. */
 export const HR_ROLE_IDS: readonly number[] = [1];
@@ -61,6 +62,8 @@ async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Ro
   const taken = await deps.db.transaction().execute(async (trx) => {
     if (d.state === '2') await lockApplicant(trx, deps.dialect, row.employee_id);
     if (!(await decideApplication(trx, kind.source.table, row.id, d.state, approver.id, now))) return false;
+    // A decision on a locked month's days is refused, a rejection too: payroll has run on them.
+    await refuseLockedDays(trx, deps.dialect, row.company_id, row.from_date, row.to_date);
     if (d.state === '2' && kind.afterApproval) await kind.afterApproval(deps, trx, row);
     return true;
   });

@@ -90,6 +90,7 @@ export interface ApplicationRequest {
   middle_name: string | null;
   last_name: string | null;
   report_to: number | null;
+  company_id: number | null;
   total_days: number;
   from_date: string;
   to_date: string;
@@ -108,6 +109,7 @@ function applicationRequests(db: Kysely<Database>, table: ApplicationTable) {
       'e.middle_name',
       'e.last_name',
       'e.report_to',
+      'e.company_id',
       'a.total_days',
       'a.from_date',
       'a.to_date',

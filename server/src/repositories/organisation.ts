@@ -16,3 +16,8 @@ export async function fixTimeZone(db: Kysely<Database>, zone: string, at: number
     .execute();
   return (await storedTimeZone(db)) ?? zone;
 }
+
+/** Every company, oldest first. */
+export async function allCompanies(db: Kysely<Database>): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
+}
