@@ -317,11 +317,11 @@ forEachBackend('HR command line', (dialect) => {
   });
 
   test('api-key creates a read-only key printed once, lists it without the key, and revokes it once', async () => {
-    const made = await run(['api-key', 'create', 'Payroll']);
+    const made = await run(['api-key', 'create', 'Payroll', '--company', 'Demo Organisation']);
     assert.equal(made.code, 0, made.err);
     assert.match(made.out, /^tavk_[A-Za-z0-9_-]{43}$/);
     const row = await fresh.db.selectFrom('api_keys').selectAll().where('token_hash', '=', hashToken(made.out)).executeTakeFirstOrThrow();
-    const listed = await run(['api-key', 'list']);
+    const listed = await run(['api-key', 'list', '--company', 'demo organisation']);
     assert.match(listed.out, new RegExp(`^${row.id}\\tPayroll\\ttavk_.{6}…\\tread\\tcreated .+ by an HR command\\tlive, last used never$`, 'm'));
     assert.ok(!listed.out.includes(made.out));
     assert.equal((await run(['api-key', 'create', 'Payroll', '--company', 'No Such Ltd'])).code, 1);
