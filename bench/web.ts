@@ -21,7 +21,10 @@ import type { RunningServer } from '../server/src/server.ts';
 import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
 
 const HARD_LIMIT_MS = 240_000;
-const TARGET_BYTES = 500 * 1024;
+/** A cold first load of the sign-in screens moves at most this much (headers included). */
+const TARGET_BYTES = 250 * 1024;
+/** …and the login screen shows within this at phone speed; 1 s of it is the splash's own wait. */
+const TARGET_LOGIN_MS = 2000;
 /** The phone connection of the measurement: 4 Mbit/s down, 1 Mbit/s up, 100 ms round trip. */
 const PHONE = { latency: 100, downloadThroughput: 4_000_000 / 8, uploadThroughput: 1_000_000 / 8 };
 const RUNS = (() => {
@@ -185,8 +188,9 @@ async function main(): Promise<void> {
     for (const [file, bytes] of appLoad.files) console.log(`    ${kb(bytes).padStart(9)}  ${file.length > 90 ? `…${file.slice(-89)}` : file}`);
     console.log(`  bare Expo page:   ${kb(bareLoad.bytes)} in ${bareLoad.requests} requests, shown after ${bareLoad.ms.toFixed(0)} ms`);
     console.log(`  ratio app/bare:   bytes ${(appLoad.bytes / bareLoad.bytes).toFixed(2)}, time ${(appLoad.ms / bareLoad.ms).toFixed(2)}`);
-    const met = appLoad.bytes <= TARGET_BYTES;
-    console.log(`web: target first load ≤ ${kb(TARGET_BYTES)}: ${kb(appLoad.bytes)} — ${met ? 'met' : 'NOT met'}`);
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    console.log(`web: target first load ≤ ${kb(TARGET_BYTES)}: ${kb(appLoad.bytes)} — ${verdict(appLoad.bytes <= TARGET_BYTES)}`);
+    console.log(`web: target login screen shown ≤ ${TARGET_LOGIN_MS} ms: ${appLoad.ms.toFixed(0)} ms — ${verdict(appLoad.ms <= TARGET_LOGIN_MS)}`);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

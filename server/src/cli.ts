@@ -38,6 +38,8 @@ import { Refusal } from './domain/refusal.ts';
 import { zoneDay, zoneTimeOfDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
+import { UsageError } from './cli/usage.ts';
+import { LEAVE_POLICY_COMMANDS } from './cli/leavePolicyCommands.ts';
 import { chooseCompany } from './domain/companyChoice.ts';
 import { lockMonth, locksOfYear, PERIOD_LOCK_TEXT, unlockMonth } from './domain/periodLock.ts';
 import { apiKeysOf, createApiKey, revokeApiKey } from './domain/apiKeys.ts';
@@ -45,7 +47,7 @@ import { apiKeysOf, createApiKey, revokeApiKey } from './domain/apiKeys.ts';
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
 /** What a command gets: its arguments, the terminal, the database and the service's settings. */
-interface CommandContext {
+export interface CommandContext {
   args: string[];
   io: CliIo;
   database: OpenedDatabase;
@@ -55,7 +57,7 @@ interface CommandContext {
   now: number;
 }
 
-interface HrCommand {
+export interface HrCommand {
   /** The forms of the command as help shows them: arguments, then what it does (lines). */
   usage: { args?: string; text?: string[] }[];
   /** Runs it; returns the exit code. */
@@ -80,8 +82,6 @@ export interface CliDeps {
   hasher?: PasswordHasher;
   clock?: Clock;
 }
-
-class UsageError extends Error {}
 
 /** Splits arguments into positional ones and `--flag value` pairs of the allowed flags, each once. */
 function commandOptions(args: string[], allowed: readonly string[]): { positional: string[]; options: Record<string, string> } {
@@ -242,6 +242,7 @@ const COMMANDS = {
       return 0;
     },
   },
+  ...LEAVE_POLICY_COMMANDS,
   'set-shift': {
     usage: [
       {

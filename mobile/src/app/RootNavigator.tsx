@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LogBox } from 'react-native';
 import type { RootStackParamList } from '../navigation/types.ts';
 import AuthStack from './AuthStack.tsx';
-import DrawerNavigationRoutes from './DrawerNavigationRoutes.tsx';
+import { DrawerNavigationRoutes } from './signedIn';
 import SplashScreen from './SplashScreen.tsx';
 
 // Development notices would cover the screens; the app shows none.

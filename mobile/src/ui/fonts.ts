@@ -1,9 +1,12 @@
-import { RobotoCondensed_700Bold } from '@expo-google-fonts/roboto-condensed/700Bold';
 import { useFonts } from 'expo-font';
+import type { FontSource } from 'expo-font';
 import { TAB_FONT } from './theme.ts';
 
-/** The fonts the common look names beside the system font. */
-export const APP_FONTS = { [TAB_FONT]: RobotoCondensed_700Bold };
+/**
+ * The fonts the common look names beside the system font: each cut down to the letters
+ * drawn in it (scripts/subset-fonts.mjs makes the files in src/Fonts).
+ */
+export const APP_FONTS: Record<string, FontSource> = { [TAB_FONT]: require('../Fonts/RobotoCondensed_700Bold.ttf') as FontSource };
 
 /**
  * Loads the app's fonts; true once they are there or could not be loaded (text then

@@ -179,6 +179,8 @@ export interface LeaveTypeTable {
   active: Generated<number>;
   /** The report's status word for the type's days: "Earned Leave", "Casual Leave", "Maternity" or "Paternity". */
   report_word: string;
+  /** Most unused days carried into the next year; null: the type carries none. */
+  carry_forward_cap: number | null;
 }
 
 /** Days of one leave type given to an employee for one calendar year. */
@@ -186,7 +188,10 @@ export interface LeaveAllocationTable {
   employee_id: number;
   leave_type_id: number;
   year: number;
+  /** Days given for the year. */
   days: number;
+  /** Days carried from the year before, on top of `days`. */
+  carried_days: Generated<number>;
   updated_at: number;
 }
 

@@ -78,21 +78,46 @@ export async function leaveBalances(deps: AppDeps, employee: Employee, now: numb
 
 /** The employee's balance of each leave type in a calendar year: allocated, taken by the ledger, remaining. */
 export async function leaveBalancesOfYear(deps: AppDeps, employee: Employee, year: number, now: number): Promise<LeaveBalanceRow[]> {
-  const zone = deps.settings.orgTimeZone;
-  const allocations = await types.allocationsOf(deps.db, employee.id, year);
-  const used = await leaveUsageOfYear(deps.db, zone, employee, year, now);
-  const rows = allocations.map((a) => ({ name: a.name, allocated: a.days, availed: used.get(a.leave_type_id)?.availed ?? 0 }));
-  const unallocated = [...used].filter(([id, u]) => u.availed > 0 && !allocations.some((a) => a.leave_type_id === id));
-  if (unallocated.length > 0) {
-    const names = new Map((await types.leaveTypesFor(deps.db, employee.company_id)).map((t) => [t.id, t.name]));
-    for (const [id, u] of unallocated) rows.push({ name: names.get(id) ?? 'Leave', allocated: 0, availed: u.availed });
-  }
+  const rows = await balancesOfYear(deps.db, deps.settings.orgTimeZone, employee, year, now);
   return rows.map((r) => ({
     category_name: r.name,
     leave_number_of_day: r.allocated,
     leave_taken_number_of_day: r.availed,
-    remaining_leave_number_of_day: r.allocated - r.availed,
+    remaining_leave_number_of_day: r.remaining,
   }));
+}
+
+/** One leave type's balance of a year; `allocated` holds the days given and those carried in. */
+export interface YearBalance {
+  leaveTypeId: number;
+  name: string;
+  allocated: number;
+  carried: number;
+  availed: number;
+  remaining: number;
+}
+
+/**
+ * The balance rule of My leave: one row per leave type with an allocation or approved
+ * days; availed counts approved days as the ledger does; remaining is the allocation
+ * less availed.
+ */
+export async function balancesOfYear(
+  db: Kysely<Database>,
+  zone: string,
+  employee: Pick<Employee, 'id' | 'company_id' | 'joining_date' | 'shift_id'>,
+  year: number,
+  now: number,
+): Promise<YearBalance[]> {
+  const allocations = await types.allocationsOf(db, employee.id, year);
+  const used = await leaveUsageOfYear(db, zone, employee, year, now);
+  const rows = allocations.map((a) => ({ leaveTypeId: a.leave_type_id, name: a.name, allocated: a.days, carried: a.carried, availed: used.get(a.leave_type_id)?.availed ?? 0 }));
+  const unallocated = [...used].filter(([id, u]) => u.availed > 0 && !allocations.some((a) => a.leave_type_id === id));
+  if (unallocated.length > 0) {
+    const names = new Map((await types.leaveTypesFor(db, employee.company_id)).map((t) => [t.id, t.name]));
+    for (const [id, u] of unallocated) rows.push({ leaveTypeId: id, name: names.get(id) ?? 'Leave', allocated: 0, carried: 0, availed: u.availed });
+  }
+  return rows.map((r) => ({ ...r, remaining: r.allocated - r.availed }));
 }
 
 /** The employee's applications, latest first; withdrawn ones are not listed. */
