@@ -95,4 +95,22 @@ export default tseslint.config(
   { files: ['**/*.test.{ts,tsx}'], rules: { 'tavrenal/split-module-imports': 'off' } },
   ...SERVICE_LAYERS.map(layerConfig),
   ...APP_LAYERS.map(layerConfig),
+  // The app's icons are cut from the icon fonts (mobile/src/ui/icons.ts); a whole set would bring
+  // its full glyph map into the bundle and its full font into the download.
+  {
+    files: ['mobile/src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(/(?!createIconSet$).*)?$',
+              message: 'Draw icons with src/ui/icons.ts (add the glyph to src/ui/iconGlyphs.ts and run scripts/subset-fonts.mjs).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

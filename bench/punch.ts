@@ -6,6 +6,11 @@
  *
  *   npm run bench -- punch                 SQLite, one service process
  *   npm run bench -- punch-pg              PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL)
+ *   npm run bench -- punch-pg-own          PostgreSQL on a cluster of the bench's own, fsync on
+ *
+ * The floor gets as many load client processes as it takes to saturate it: the
+ * count is doubled until twice the clients bring less than a tenth more; the service
+ * is driven by the same count.
  *
  * BENCH_EMPLOYEES (5000), BENCH_CONCURRENCY (50), BENCH_ROUNDS (3),
  * BENCH_PG_PROCESSES (4), BENCH_CLIENTS (load client processes). 1,000 more employees
@@ -13,30 +18,41 @@
  */
 import os from 'node:os';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { zoneDay, zoneInstant } from '../server/src/domain/orgTime.ts';
 import { openDatabase, sqliteFileIn } from '../server/src/db/open.ts';
 import { throwawayDatabase } from './lib/database.ts';
 import type { BenchDatabase } from './lib/database.ts';
 import { BENCH_TIME, deviceOf, seedEmployees, seedSessions } from './lib/seed.ts';
 import { boundedInt, hardStop, postgresUrl } from './lib/options.ts';
+import { clusterSkipReason, startOwnCluster } from '../server/test/pgCluster.ts';
+import type { OwnCluster } from '../server/test/pgCluster.ts';
 import { runLoad, startFloor, startService, stopAll } from './lib/processes.ts';
 import type { LoadOutcome } from './lib/processes.ts';
 import type { BenchRequest } from './lib/wire.ts';
 import { codesLine, median, ms, perSecond, summaryLine, Targets, loadLine } from './lib/stats.ts';
 
 const ZONE = 'Asia/Kolkata';
-const onPostgres = process.argv.includes('--postgres');
+const ownCluster = process.argv.includes('--own-cluster');
+const onPostgres = ownCluster || process.argv.includes('--postgres');
 const EMPLOYEES = boundedInt('BENCH_EMPLOYEES', 5000, 100, 50_000);
 const CONCURRENCY = boundedInt('BENCH_CONCURRENCY', 50, 1, 1000);
 const ROUNDS = boundedInt('BENCH_ROUNDS', 3, 1, 9);
-const PROCESSES = onPostgres ? boundedInt('BENCH_PG_PROCESSES', Math.min(4, Math.max(2, Math.floor(os.cpus().length / 4))), 1, 64) : 1;
-const CLIENTS = boundedInt('BENCH_CLIENTS', Math.min(8, 2 * PROCESSES + 1), 1, 32);
-const script = onPostgres ? 'punch-pg' : 'punch';
+const PROCESSES = onPostgres ? boundedInt('BENCH_PG_PROCESSES', 4, 1, 64) : 1;
+const FIRST_CLIENTS = boundedInt('BENCH_CLIENTS', Math.min(8, 2 * PROCESSES + 1), 1, 32);
+const MAX_CLIENTS = 32;
+const script = ownCluster ? 'punch-pg-own' : onPostgres ? 'punch-pg' : 'punch';
+/** Load client processes of the rounds: set by the floor's saturation in the first round. */
+let clients = FIRST_CLIENTS;
 const WARM_UP = 1000;
 const FLOOR_REPEAT = 3;
 const repeat = <T>(list: T[], times: number): T[] => Array.from({ length: times }, () => list).flat();
 
-const timer = hardStop(script, 20 * 60_000, stopAll);
+let cluster: OwnCluster | null = null;
+const timer = hardStop(script, 25 * 60_000, () => {
+  stopAll();
+  void cluster?.destroy();
+});
 
 const markBody = (employee: number, punch: 'IN' | 'OUT'): string =>
   `EmployeeId=${employee}&PunchType=${punch}&Remarks=&VersionId=1.0.0&DeviceId=${encodeURIComponent(deviceOf(employee))}`;
@@ -75,12 +91,14 @@ async function round(pgUrl: string | null, n: number): Promise<Round> {
     let floorIn: LoadOutcome;
     let floorOut: LoadOutcome;
     try {
-      const atService = { port: service.port, concurrency: CONCURRENCY, clients: CLIENTS };
-      const atFloor = { port: floor.port, concurrency: CONCURRENCY, clients: CLIENTS };
-      for (const at of [atService, atFloor]) {
-        await runLoad({ ...at, requests: toRequests(warmUp, 'IN') });
-        await runLoad({ ...at, requests: toRequests(warmUp, 'OUT') });
+      const warm = { concurrency: CONCURRENCY, clients };
+      for (const port of [service.port, floor.port]) {
+        await runLoad({ ...warm, port, requests: toRequests(warmUp, 'IN') });
+        await runLoad({ ...warm, port, requests: toRequests(warmUp, 'OUT') });
       }
+      if (n === 1) clients = await saturatingClients(floor.port, repeat(requests('IN'), FLOOR_REPEAT));
+      const atService = { port: service.port, concurrency: CONCURRENCY, clients };
+      const atFloor = { port: floor.port, concurrency: CONCURRENCY, clients };
       // The echo keeps nothing, so it gets the same bodies several times over: long enough a run to time.
       markIn = await runLoad({ ...atService, requests: requests('IN') });
       floorIn = await runLoad({ ...atFloor, requests: repeat(requests('IN'), FLOOR_REPEAT) });
@@ -99,6 +117,31 @@ async function round(pgUrl: string | null, n: number): Promise<Round> {
   }
 }
 
+/**
+ * The load client processes it takes to saturate the floor: doubled while twice as
+ * many bring a tenth more requests a second. Printed, with the figure of the next
+ * count, so that a reader sees the floor was not limited by its clients.
+ */
+async function saturatingClients(port: number, requests: BenchRequest[]): Promise<number> {
+  const rate = async (k: number) => (await runLoad({ port, requests, concurrency: CONCURRENCY, clients: k })).summary.perSecond;
+  let k = FIRST_CLIENTS;
+  let best = await rate(k);
+  const tried = [`${k}: ${perSecond(best)}`];
+  let saturated = false;
+  while (!saturated && 2 * k <= Math.min(MAX_CLIENTS, CONCURRENCY)) {
+    const more = await rate(2 * k);
+    tried.push(`${2 * k}: ${perSecond(more)}`);
+    saturated = more < best * 1.1;
+    if (!saturated) {
+      k *= 2;
+      best = more;
+    }
+  }
+  const verdict = saturated ? 'not client-limited: twice the clients brought less than a tenth more' : 'the most clients tried: the floor may be client-limited';
+  console.log(`  floor's load clients: ${k} (clients → floor req/s: ${tried.join(', ')}); ${verdict}`);
+  return k;
+}
+
 /** Rows with an IN and with an OUT of the counted employees, read after the service has stopped. */
 async function countRows(database: BenchDatabase): Promise<{ rowsIn: number; rowsOut: number }> {
   const opened = database.dialect === 'sqlite' ? openDatabase({ sqliteFile: sqliteFileIn(database.dataDir) }) : database;
@@ -111,15 +154,42 @@ async function countRows(database: BenchDatabase): Promise<{ rowsIn: number; row
   }
 }
 
+/** The fsync setting of the PostgreSQL at `url`. */
+async function fsyncOf(url: string): Promise<string> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return String((await c.query<{ fsync: string }>('show fsync')).rows[0].fsync);
+  } finally {
+    await c.end();
+  }
+}
+
 async function main(): Promise<void> {
-  const pgUrl = onPostgres ? postgresUrl() : null;
+  if (ownCluster) {
+    const why = clusterSkipReason();
+    if (why) {
+      console.log(`${script}: skipped, ${why}`);
+      return;
+    }
+    cluster = await startOwnCluster();
+  }
+  try {
+    await measure(cluster ? cluster.url : onPostgres ? postgresUrl() : null);
+  } finally {
+    await cluster?.destroy();
+  }
+}
+
+async function measure(pgUrl: string | null): Promise<void> {
   if (onPostgres && !pgUrl) {
     console.log(`${script}: skipped, no PostgreSQL (set BENCH_DATABASE_URL or TEST_DATABASE_URL)`);
     return;
   }
+  const where = pgUrl ? `PostgreSQL ${ownCluster ? "(the bench's own cluster)" : new URL(pgUrl).host} with fsync = ${await fsyncOf(pgUrl)}` : 'SQLite';
   console.log(
-    `${script}: ${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${PROCESSES} service process(es) beside a floor of ${PROCESSES}, ` +
-      `${EMPLOYEES} employees, c=${CONCURRENCY}, ${CLIENTS} load client processes, ${ROUNDS} rounds, ${os.cpus().length} cores`,
+    `${script}: ${where}, ${PROCESSES} service process(es) beside a floor of ${PROCESSES}, ` +
+      `${EMPLOYEES} employees, c=${CONCURRENCY}, from ${FIRST_CLIENTS} load client processes, ${ROUNDS} rounds, ${os.cpus().length} cores`,
   );
   const rounds: Round[] = [];
   for (let n = 1; n <= ROUNDS; n++) rounds.push(await round(pgUrl, n));
@@ -153,11 +223,12 @@ async function main(): Promise<void> {
   );
 
   const targets = new Targets();
-  const minRatio = onPostgres ? 0.3 : 0.4;
-  targets.check(`punch/floor >= ${minRatio}`, Math.min(ratioIn, ratioOut) >= minRatio, `IN ${ratioIn.toFixed(2)}, OUT ${ratioOut.toFixed(2)}`);
+  const minRatio = onPostgres ? 0.3 : 0.5;
+  const of = onPostgres ? ` (${PROCESSES} processes, floor of ${PROCESSES})` : '';
+  targets.check(`punch/floor >= ${minRatio}${of}`, Math.min(ratioIn, ratioOut) >= minRatio, `IN ${ratioIn.toFixed(2)}, OUT ${ratioOut.toFixed(2)}`);
   if (!onPostgres) {
     const p99 = Math.max(med((r) => r.in.summary.p99), med((r) => r.out.summary.p99));
-    targets.check(`p99 <= 25 ms at c=${CONCURRENCY}`, p99 <= 25, ms(p99));
+    targets.check(`p99 <= 15 ms at c=${CONCURRENCY}`, p99 <= 15, ms(p99));
   }
   targets.check('every 200 a row, every mark a 200', rowsMatch && allOk, rowsMatch ? (allOk ? 'yes' : 'some marks were refused') : 'rows differ from 200 replies');
   console.log(`  ${loadLine()}`);

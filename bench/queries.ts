@@ -45,6 +45,8 @@ interface Days {
  */
 interface QueryCase {
   endpoint: string;
+  /** How it is printed, when not by its endpoint. */
+  label?: string;
   who?: 'anyone' | 'managers';
   body: (employee: number, days: Days) => string;
   /** Data the endpoint lists, beyond the employees and their marks. */
@@ -64,11 +66,25 @@ async function seedPendingLeave(db: Kysely<Database>, size: number, days: Days, 
     .execute(db);
 }
 
+/** One undecided WFH request of every employee with a manager, the week after next. */
+async function seedPendingWfh(db: Kysely<Database>, size: number, days: Days, now: number): Promise<void> {
+  const from = shiftDay(days.today, 14);
+  await sql
+    .raw(
+      `insert into wfh_applications (employee_id, from_date, to_date, total_days, reason, state, applied_at)
+       select id, '${from}', '${from}', 1, 'Plumber visit', '${APPLICATION_STATE.undecided}', ${now}
+       from employees where report_to is not null and id <= ${size}`,
+    )
+    .execute(db);
+}
+
 const QUERIES: QueryCase[] = [
   { endpoint: 'viewAttendanceTen', body: (e) => `EmployeeId=${e}` },
   { endpoint: 'getshiftName', body: (e) => `EmployeeId=${e}` },
   { endpoint: 'viewAttendance', body: (e, d) => `EmployeeId=${e}&DeviceId=${deviceOf(e)}&ToDate=${d.yesterday}&FromDate=${d.monthAgo}` },
   { endpoint: 'leaveList', who: 'managers', body: (e) => `employee_id=${e}`, seed: seedPendingLeave },
+  { endpoint: 'wfhList', who: 'managers', body: (e) => `employee_id=${e}`, seed: seedPendingWfh },
+  { endpoint: 'leaveManager', label: 'LEAVEDETAILS', body: (e) => `RequestFor=LEAVEDETAILS&EmployeeId=${e}` },
 ];
 
 /** `count` different employees spread over 1..size (managers only when asked). */
@@ -153,7 +169,8 @@ async function main(): Promise<void> {
     const small = SIZES[0];
     const large = SIZES[SIZES.length - 1];
     for (const [index, q] of QUERIES.entries()) {
-      console.log(`  ${q.endpoint}:`);
+      const label = q.label ?? q.endpoint;
+      console.log(`  ${label}:`);
       const outcomes = await measure(q, index, orgs);
       if (outcomes.some((o) => o === 'not served')) {
         console.log(`    skipped: the service does not serve ${q.endpoint} yet`);
@@ -168,9 +185,9 @@ async function main(): Promise<void> {
       const ratio99 = last.p99 / first.p99;
       console.log(`    ${large}/${small}: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)}`);
       const allOk = measured.every((o) => o.ok === o.summary.count);
-      targets.check(`${q.endpoint} p99 <= 5 ms`, worstP99 <= 5, ms(worstP99));
-      targets.check(`${q.endpoint} ${large}/${small} <= 1.3 (p50)`, ratio50 <= 1.3, ratio50.toFixed(2));
-      targets.check(`${q.endpoint} every reply a 200`, allOk, allOk ? 'yes' : 'no');
+      targets.check(`${label} p99 <= 5 ms at c=${CONCURRENCY}`, worstP99 <= 5, ms(worstP99));
+      targets.check(`${label} ${large}/${small} <= 1.3 (p50)`, ratio50 <= 1.3, ratio50.toFixed(2));
+      targets.check(`${label} every reply a 200`, allOk, allOk ? 'yes' : 'no');
     }
     console.log(`  ${loadLine()}`);
     targets.finish('queries');

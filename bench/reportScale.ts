@@ -25,7 +25,7 @@ import { startSession } from '../server/src/domain/sessions.ts';
 import { daysFrom, shiftDay, weekdayOfDay } from '../server/src/domain/calendarDays.ts';
 import { zoneDay, zoneInstant } from '../server/src/domain/orgTime.ts';
 import { exportAttendance } from '../server/src/domain/attendanceExport.ts';
-import { writeAttendanceCsv } from '../server/src/cli/attendanceCsv.ts';
+import { writeAttendanceCsv } from '../server/src/domain/attendanceCsv.ts';
 import { FORM_CONTENT_TYPE } from '../server/src/protocol.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { postgresUrl } from './lib/options.ts';

@@ -5,7 +5,8 @@
  *   npm run bench                       all
  *   npm run bench -- punch signin       only these (or BENCH_ONLY=punch,signin)
  *
- * Scripts: punch, punch-pg, signin, queries, web, console (the HR console's first load), report
+ * Scripts: punch, punch-pg, punch-pg-own (PostgreSQL on a cluster of the bench's own), signin,
+ * hrlists (HR's approval lists at 100,000), queries, web, console (the HR console's first load), report
  * (the attendance report and export).
  */
 import { spawn } from 'node:child_process';
@@ -19,7 +20,9 @@ const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const SCRIPTS: Record<string, { file: string; args?: string[] }> = {
   punch: { file: 'punch.ts' },
   'punch-pg': { file: 'punch.ts', args: ['--postgres'] },
+  'punch-pg-own': { file: 'punch.ts', args: ['--own-cluster'] },
   signin: { file: 'signin.ts' },
+  hrlists: { file: 'hrLists.ts' },
   queries: { file: 'queries.ts' },
   web: { file: 'web.ts' },
   console: { file: 'console.ts' },

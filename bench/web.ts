@@ -1,6 +1,6 @@
 /**
  * First load of the web app on a phone's connection: builds the web app when it is
- * missing, serves it through the real service on 127.0.0.1 and prints the main JS as
+ * missing or stale, serves it through the real service on 127.0.0.1 and prints the main JS as
  * served (plain, brotli, gzip), the bytes a first load moves and the time until the
  * login screen shows in Chromium, beside a bare Expo web page built and served the same
  * way in this run. Bounded in time; stops by itself.
@@ -15,20 +15,23 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/src/server.ts';
 import type { RunningServer } from '../server/src/server.ts';
 import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
+import { webBuildIsStale } from '../server/src/webBuild.ts';
 
 const HARD_LIMIT_MS = 240_000;
 /** A cold first load of the sign-in screens moves at most this much (headers included). */
 const TARGET_BYTES = 250 * 1024;
 /** …and the login screen shows within this at phone speed; 1 s of it is the splash's own wait. */
 const TARGET_LOGIN_MS = 2000;
+/** The splash's own wait before the login screen (`SPLASH_MS` of mobile/src/app/SplashScreen.tsx). */
+const SPLASH_MS = 1000;
 /** The phone connection of the measurement: 4 Mbit/s down, 1 Mbit/s up, 100 ms round trip. */
 const PHONE = { latency: 100, downloadThroughput: 4_000_000 / 8, uploadThroughput: 1_000_000 / 8 };
 const RUNS = (() => {
-  const raw = process.env.BENCH_WEB_RUNS ?? '3';
+  const raw = process.env.BENCH_WEB_RUNS ?? '5';
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 10) throw new Error('BENCH_WEB_RUNS must be a whole number from 1 to 10');
   return n;
@@ -54,10 +57,10 @@ function run(command: string, args: string[], cwd: string): void {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
 }
 
-/** The app's web export, built when missing. */
+/** The app's web export, built when missing or older than its sources (a stale one would measure old code). */
 function appWebDir(): string {
   const dir = path.join(REPO_ROOT, 'mobile', 'dist');
-  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+  if (webBuildIsStale(REPO_ROOT, dir)) {
     console.log('web: building the web app (npm run build:web)…');
     run('npm', ['run', 'build:web'], REPO_ROOT);
   }
@@ -111,16 +114,27 @@ async function mainScript(address: string): Promise<string> {
   return src;
 }
 
+type Ready = (page: Page) => Promise<void>;
+
+/** The scripts of the export that index.html does not load (the chunks fetched later). */
+function laterChunks(webDir: string): string[] {
+  const index = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const folder = path.join(webDir, '_expo', 'static', 'js', 'web');
+  return fs.readdirSync(folder).filter((file) => file.endsWith('.js') && !index.includes(`/${file}`));
+}
+
 interface FirstLoad {
   bytes: number;
   requests: number;
   ms: number;
+  /** Time until the first picture of the page (the app's splash) shows. */
+  firstMs: number;
   /** What was fetched, largest first: [path, bytes on the wire]. */
   files: Array<[string, number]>;
 }
 
 /** A cold first load at phone speed: bytes on the wire (headers included) and time until `ready` shows. */
-async function firstLoad(browser: Browser, address: string, ready: (page: import('playwright-core').Page) => Promise<void>): Promise<FirstLoad> {
+async function firstLoad(browser: Browser, address: string, ready: Ready, first: Ready): Promise<FirstLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -140,23 +154,26 @@ async function firstLoad(browser: Browser, address: string, ready: (page: import
     });
     const started = performance.now();
     await page.goto(address, { waitUntil: 'commit', timeout: 30_000 });
+    await first(page);
+    const firstMs = performance.now() - started;
     await ready(page);
     const ms = performance.now() - started;
     // Whatever the page still fetches for this screen counts too.
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
-    return { bytes, requests, ms, files: files.sort((a, b) => b[1] - a[1]) };
+    return { bytes, requests, ms, firstMs, files: files.sort((a, b) => b[1] - a[1]) };
   } finally {
     await context.close();
   }
 }
 
-async function measure(browser: Browser, address: string, ready: (page: import('playwright-core').Page) => Promise<void>): Promise<FirstLoad> {
+async function measure(browser: Browser, address: string, ready: Ready, first: Ready = ready): Promise<FirstLoad> {
   const runs: FirstLoad[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await firstLoad(browser, address, ready));
+  for (let i = 0; i < RUNS; i++) runs.push(await firstLoad(browser, address, ready, first));
   return {
     bytes: median(runs.map((r) => r.bytes)),
     requests: median(runs.map((r) => r.requests)),
     ms: median(runs.map((r) => r.ms)),
+    firstMs: median(runs.map((r) => r.firstMs)),
     files: runs[runs.length - 1].files,
   };
 }
@@ -178,13 +195,21 @@ async function main(): Promise<void> {
     const [plain, br, gzip] = await Promise.all(['identity', 'br', 'gzip'].map((e) => wireBytes(`${app.address}${script}`, e)));
     const bareBr = await wireBytes(`${bare.address}${await mainScript(bare.address)}`, 'br');
     console.log(`web: main JS ${path.basename(script)}: ${kb(plain)} plain, ${kb(br)} brotli, ${kb(gzip)} gzip (bare Expo page: ${kb(bareBr)} brotli)`);
+    for (const chunk of laterChunks(appDir)) {
+      console.log(`web: fetched when first opened: ${chunk}: ${kb(await wireBytes(`${app.address}/_expo/static/js/web/${chunk}`, 'br'))} brotli`);
+    }
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const appLoad = await measure(browser, app.address, (page) => page.getByPlaceholder('Enter Mobile / Email').waitFor({ timeout: 60_000 }));
+    const appLoad = await measure(
+      browser,
+      app.address,
+      (page) => page.getByPlaceholder('Enter Mobile / Email').waitFor({ timeout: 60_000 }),
+      (page) => page.getByTestId('splash-screen').waitFor({ timeout: 60_000 }),
+    );
     const bareLoad = await measure(browser, bare.address, (page) => page.getByText('Bare page').waitFor({ timeout: 60_000 }));
     const profile = `${PHONE.downloadThroughput * 8 / 1e6} Mbit/s, ${PHONE.latency} ms RTT, median of ${RUNS}`;
     console.log(`web: first load (${profile}):`);
-    console.log(`  app login screen: ${kb(appLoad.bytes)} in ${appLoad.requests} requests, shown after ${appLoad.ms.toFixed(0)} ms`);
+    console.log(`  app login screen: ${kb(appLoad.bytes)} in ${appLoad.requests} requests, shown after ${appLoad.ms.toFixed(0)} ms (splash after ${appLoad.firstMs.toFixed(0)} ms, then its own ${SPLASH_MS} ms)`);
     for (const [file, bytes] of appLoad.files) console.log(`    ${kb(bytes).padStart(9)}  ${file.length > 90 ? `…${file.slice(-89)}` : file}`);
     console.log(`  bare Expo page:   ${kb(bareLoad.bytes)} in ${bareLoad.requests} requests, shown after ${bareLoad.ms.toFixed(0)} ms`);
     console.log(`  ratio app/bare:   bytes ${(appLoad.bytes / bareLoad.bytes).toFixed(2)}, time ${(appLoad.ms / bareLoad.ms).toFixed(2)}`);

@@ -1,7 +1,7 @@
 /**
  * Bulk seeding of a bench organisation with set-based SQL, on SQLite and PostgreSQL:
  * employees numbered 1..N (every 51st one manages the next 50), their sessions, and
- * a year of marks.
+ * a year of marks stored day by day.
  */
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
@@ -42,7 +42,7 @@ export function progress(label: string): (done: number, total: number, extra?: s
   };
 }
 
-function insertFromSeries(dialect: Dialect, table: string, columns: string, expression: string, from: number, to: number) {
+export function insertFromSeries(dialect: Dialect, table: string, columns: string, expression: string, from: number, to: number) {
   return dialect === 'postgres'
     ? sql.raw(`insert into ${table} (${columns}) select ${expression} from generate_series(${from}, ${to}) as n(i)`)
     : sql.raw(
@@ -152,38 +152,35 @@ export function pastWorkDays(today: string, days: number): string[] {
   return out;
 }
 
-/** An IN and an OUT on every working day of the past year for every employee; returns the rows made. */
+/**
+ * An IN and an OUT on every working day of the past year for every employee, stored
+ * day by day across the employees, as marks arrive in use (one employee's year is
+ * spread over the whole table, not kept together); returns the rows made.
+ */
 export async function seedYearOfMarks(db: Kysely<Database>, dialect: Dialect, employees: number, zone: string, today: string): Promise<number> {
   const days = pastWorkDays(today, 365);
-  await sql.raw('create table bench_days (day text not null, in_at bigint not null, out_at bigint not null)').execute(db);
-  try {
-    for (let i = 0; i < days.length; i += 100) {
-      const values = days
-        .slice(i, i + 100)
-        .map((d) => `('${d}', ${zoneInstant(zone, d, '09:10')}, ${zoneInstant(zone, d, '18:35')})`)
-        .join(', ');
-      await sql.raw(`insert into bench_days (day, in_at, out_at) values ${values}`).execute(db);
-    }
-    const show = progress('a year of marks');
-    const chunk = dialect === 'postgres' ? 2000 : 5000;
-    let rows = 0;
-    for (let from = 1; from <= employees; from += chunk) {
-      const to = Math.min(employees, from + chunk - 1);
-      await db.transaction().execute(async (trx) => {
+  const show = progress('a year of marks, day by day');
+  // Days per transaction: about half a million rows each.
+  const chunk = Math.max(1, Math.floor(500_000 / employees));
+  let rows = 0;
+  for (let i = 0; i < days.length; i += chunk) {
+    const some = days.slice(i, i + chunk);
+    await db.transaction().execute(async (trx) => {
+      for (const d of some) {
+        const inAt = zoneInstant(zone, d, '09:10');
+        const outAt = zoneInstant(zone, d, '18:35');
         await sql
           .raw(
             `insert into attendance_marks (employee_id, work_date, clock_in, clock_out, in_device, out_device, created_at, updated_at)
-             select e.id, d.day, d.in_at + (e.id % 600) * 1000, d.out_at + (e.id % 900) * 1000, 'bench', 'bench', d.in_at, d.out_at
-             from employees e cross join bench_days d where e.id between ${from} and ${to} order by e.id, d.day`,
+             select e.id, '${d}', ${inAt} + (e.id % 600) * 1000, ${outAt} + (e.id % 900) * 1000, 'bench', 'bench', ${inAt}, ${outAt}
+             from employees e where e.id <= ${employees} order by e.id`,
           )
           .execute(trx);
-      });
-      rows += (to - from + 1) * days.length;
-      show(to, employees, ` employees (${(rows / 1e6).toFixed(1)}M rows)`);
-    }
-    await sql.raw('analyze').execute(db);
-    return rows;
-  } finally {
-    await sql.raw('drop table bench_days').execute(db);
+      }
+    });
+    rows += some.length * employees;
+    show(Math.min(days.length, i + chunk), days.length, ` days (${(rows / 1e6).toFixed(1)}M rows)`);
   }
+  await sql.raw('analyze').execute(db);
+  return rows;
 }

@@ -22,8 +22,18 @@ const FAKE_REPLIES: Record<string, unknown> = {
   viewAttendanceTen: { code: 200, data: [] },
 };
 
-test('splash, login checks, and a sign-in that reaches the menu', async () => {
+test('splash, login checks, and a sign-in that reaches the menu, whose code comes only then', async () => {
   const { page, errors } = await newPhonePage(faked.browser);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  // The first fetch of the menu's code fails, as on a dropped connection.
+  let chunkFetches = 0;
+  await page.route('**/_expo/static/js/web/DrawerNavigationRoutes-*.js', async (route) => {
+    chunkFetches += 1;
+    await (chunkFetches === 1 ? route.abort('connectionreset') : route.fallback());
+  });
   const seen: Request[] = [];
   await page.route('**/api/**', async (route) => {
     const endpoint = new URL(route.request().url()).pathname.replace(/^\/api\//, '');
@@ -39,6 +49,7 @@ test('splash, login checks, and a sign-in that reaches the menu', async () => {
   await page.goto(faked.site.origin + '/');
   const loginId = await loginField(page);
   assert.ok(Date.now() - started >= 900, 'the splash stays for about a second');
+  assert.equal(scripts.length, 1, `the splash and the sign-in screens come in one script: ${scripts.join(', ')}`);
 
   await page.getByText('LOGIN', { exact: true }).click();
   await page.getByText('Please fill Email', { exact: true }).waitFor();
@@ -49,7 +60,10 @@ test('splash, login checks, and a sign-in that reaches the menu', async () => {
   await page.getByPlaceholder('Enter Password').fill('S3cret &+=é');
   await page.getByText('LOGIN', { exact: true }).click();
 
+  // The failed fetch shows the fault screen; "TRY AGAIN" fetches the code afresh.
+  await page.getByText('TRY AGAIN', { exact: true }).click({ timeout: 10_000 });
   await page.getByText('Home', { exact: true }).first().waitFor({ timeout: 10_000 });
+  assert.equal(chunkFetches, 2);
   const login = seen.find((r) => r.url().endsWith('/api/login'));
   assert.ok(login, 'a login request was sent');
   assert.equal(login.method(), 'POST');

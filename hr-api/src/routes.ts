@@ -1,6 +1,9 @@
 import Type from 'typebox';
 import type { Static, TObject, TSchema } from 'typebox';
 import * as S from './schemas.ts';
+import * as R from './reportSchemas.ts';
+import { ref } from './ref.ts';
+import { LEAVE_ROUTES } from './leaveRoutes.ts';
 import * as K from './apiKeySchemas.ts';
 
 /** The prefix of every route of the console's API. */
@@ -8,15 +11,7 @@ export const API_PREFIX = '/hr/api';
 /** Where the OpenAPI document of these routes is served. */
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
 
-/**
- * A reference to a named shape: `{ $ref: "<$id>" }` on the wire, the shape itself
- * to the type checker, so handlers and the console's client are typed by it.
- */
-export function ref<T extends TSchema>(schema: T) {
-  const id = (schema as { $id?: unknown }).$id;
-  if (typeof id !== 'string') throw new Error('a shape referred to by name needs an $id');
-  return Type.Unsafe<Static<T>>({ $ref: id });
-}
+export { ref };
 
 /** Who may call a route: anyone (signing in), any signed-in HR person or manager, or HR only. */
 export type RouteAccess = 'public' | 'console' | 'hr';
@@ -32,6 +27,8 @@ export interface ApiRoute {
   query?: TObject;
   body?: TSchema;
   reply: TSchema;
+  /** The reply's media type when it is not JSON (a download). */
+  replyType?: 'text/csv';
   /**
    * An integration's API key may call every reading (GET) route but those marked
    * false here; it never calls a route that changes something.
@@ -45,6 +42,7 @@ const Search = Type.String({ maxLength: 100, description: 'Letters of a name (ac
 /** Record ids are the tables' integer keys (32-bit on PostgreSQL). */
 const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const IdParam = Type.Object({ id: RecordId });
+const Period = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A day, "YYYY-MM-DD".' });
 
 /** Every route of the console's API; the service registers exactly these and the document lists them. */
 export const API = {
@@ -209,6 +207,68 @@ export const API = {
     body: ref(S.Decision),
     reply: ref(S.Done),
   },
+  listPeriodLocks: {
+    method: 'GET',
+    path: '/period-locks',
+    summary: "HR only: each month of a year of HR's company, locked after payroll or open, with every unlock and its reason.",
+    tag: 'period lock',
+    access: 'hr',
+    query: Type.Object({ year: Type.Optional(Type.Integer({ minimum: 1900, maximum: 9999, description: 'This year when left out.' })) }),
+    reply: ref(R.PeriodLockYear),
+  },
+  lockPeriod: {
+    method: 'POST',
+    path: '/period-locks',
+    summary: 'HR only: lock a month that has ended, once payroll has run: no leave, WFH, decision or correction may touch its days.',
+    tag: 'period lock',
+    access: 'hr',
+    body: ref(R.LockPeriod),
+    reply: ref(S.Done),
+  },
+  unlockPeriod: {
+    method: 'POST',
+    path: '/period-locks/:month/unlock',
+    summary: 'HR only: unlock a locked month, with the reason (kept with the lock).',
+    tag: 'period lock',
+    access: 'hr',
+    params: Type.Object({ month: R.Month }),
+    body: ref(R.UnlockPeriod),
+    reply: ref(S.Done),
+  },
+  departmentMonth: {
+    method: 'GET',
+    path: '/reports/department-month',
+    summary: "A department's month: each employee's totals (HR: of their company; a manager: their reports) and the sums, counted as the payroll export counts them.",
+    tag: 'reports',
+    access: 'console',
+    query: Type.Object({
+      department: RecordId,
+      month: Type.Optional(Type.String({ pattern: R.MONTH_PATTERN, description: '"YYYY-MM"; this month when left out.' })),
+      page: Type.Optional(Page),
+      pageSize: Type.Optional(PageSize),
+    }),
+    reply: ref(R.DepartmentMonth),
+  },
+  payrollExport: {
+    method: 'GET',
+    path: '/reports/payroll-export',
+    summary: "HR only: the payroll export of a period for HR's company as a CSV download, the same bytes as the HR command export-attendance with --company.",
+    tag: 'reports',
+    access: 'hr',
+    query: Type.Object({ from: Period, to: Period }),
+    reply: ref(R.PayrollCsv),
+    replyType: 'text/csv',
+  },
+  reconciliation: {
+    method: 'GET',
+    path: '/reports/reconciliation',
+    summary: "HR only: whether the report, the payroll export and the leave balances of HR's company agree for a period, with the differences.",
+    tag: 'reports',
+    access: 'hr',
+    query: Type.Object({ from: Period, to: Period }),
+    reply: ref(R.Reconciliation),
+  },
+  ...LEAVE_ROUTES,
   listApiKeys: {
     method: 'GET',
     path: '/api-keys',

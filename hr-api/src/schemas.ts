@@ -1,5 +1,7 @@
 import Type from 'typebox';
 import type { Static, TSchema } from 'typebox';
+import { REPORT_COMPONENTS } from './reportSchemas.ts';
+import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 import { API_KEY_COMPONENTS } from './apiKeySchemas.ts';
 
 /*
@@ -282,6 +284,7 @@ export const LeaveBalances = Type.Object(
 
 /** Every named shape, for the service to register and the document to list. */
 export const COMPONENTS = [
+  ...REPORT_COMPONENTS,
   ...API_KEY_COMPONENTS,
   ApiError,
   Done,
@@ -301,6 +304,7 @@ export const COMPONENTS = [
   EmployeeMonth,
   NewPassword,
   LeaveBalances,
+  ...LEAVE_COMPONENTS,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;

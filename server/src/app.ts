@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
 import { drainWrites, reportFailedBatches } from './db/groupCommit.ts';
 import { startCounterSweep } from './domain/signInLimits.ts';
+import { startPeopleSweep } from './domain/peopleOverTime.ts';
 import { OneLinePerRequest } from './http/logging.ts';
 import { accessCheck } from './http/access.ts';
 import { routeHost } from './http/endpoint.ts';
@@ -101,6 +102,11 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   // Expired sign-in counters go in a bounded sweep of their own, never on a sign-in.
   const stopSweep = startCounterSweep(deps.db, () => deps.clock.now().getTime(), (error) => app.log.warn({ err: error }, 'sign-in counter sweep failed'));
   app.addHook('onClose', async () => stopSweep());
+  // Changes of people dated from today and leavers whose last day has passed reach their rows.
+  const stopPeopleSweep = startPeopleSweep(deps.db, deps.settings.orgTimeZone, () => deps.clock.now().getTime(), (error) =>
+    app.log.warn({ err: error }, 'people changes sweep failed'),
+  );
+  app.addHook('onClose', () => stopPeopleSweep());
   // A write batch that fails is logged once with its cause, not once per caller.
   reportFailedBatches(deps.db, (cause, writes) => app.log.error({ err: cause, writes }, 'write batch failed; none of its writes were saved'));
   // Writes waiting for their group commit, and deferred ones, reach the database before it closes.

@@ -17,9 +17,7 @@ import { setFirstPasswords } from './domain/firstPasswords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 import {
   AdminError,
-  addHoliday,
   addLeaveType,
-  HOLIDAY_KINDS,
   listEmployees,
   resetDevice,
   setAllocation,
@@ -28,9 +26,11 @@ import {
   setWeeklyOffs,
 } from './domain/hrAdmin.ts';
 import { ImportError, importEmployees, IMPORT_COLUMNS } from './domain/employeeImport.ts';
+import { addCompanyHoliday, companyHolidays, companyWeeklyOffs, HOLIDAY_KINDS, removeCompanyHoliday } from './domain/companyCalendar.ts';
+import { initOrg, removeDemo } from './domain/cleanStart.ts';
 import { CsvError, parseCsv, readCsv } from './cli/csv.ts';
 import { Writable } from 'node:stream';
-import { writeAttendanceCsv } from './cli/attendanceCsv.ts';
+import { writeAttendanceCsv } from './domain/attendanceCsv.ts';
 import { OutputFileError, outputTarget, writeOutputFile } from './cli/outputFile.ts';
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
 import { checkPeriod } from './domain/employeeDays.ts';
@@ -39,6 +39,8 @@ import { zoneDay, zoneTimeOfDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
 import { UsageError } from './cli/usage.ts';
+import { PEOPLE_COMMANDS } from './cli/peopleCommands.ts';
+import { applyDueChanges } from './domain/peopleOverTime.ts';
 import { LEAVE_POLICY_COMMANDS } from './cli/leavePolicyCommands.ts';
 import { chooseCompany } from './domain/companyChoice.ts';
 import { lockMonth, locksOfYear, PERIOD_LOCK_TEXT, unlockMonth } from './domain/periodLock.ts';
@@ -83,6 +85,7 @@ export interface CliDeps {
   clock?: Clock;
 }
 
+
 /** Splits arguments into positional ones and `--flag value` pairs of the allowed flags, each once. */
 function commandOptions(args: string[], allowed: readonly string[]): { positional: string[]; options: Record<string, string> } {
   const positional: string[] = [];
@@ -112,12 +115,77 @@ const COMMANDS = {
     async run({ args, io, db, settings, hasher, now }) {
       need(args, 0);
       const r = await seedDemo(db, { password: settings.demoPassword, orgTimeZone: settings.orgTimeZone, now, hasher });
+      if (r.refused !== undefined) {
+        io.err(`seed-demo: this database holds the organisation "${r.refused}"; the demo is never added to a real organisation's data.`);
+        return 1;
+      }
       if (!r.created) {
         io.out('The demo organisation exists already; nothing changed.');
       } else {
         io.out('Demo organisation created. Sign-ins (password: the DEMO_PASSWORD setting):');
         for (const a of DEMO_ACCOUNTS) io.out(`  ${a.who}: ${a.mobile} or ${a.email}`);
       }
+      return 0;
+    },
+  },
+  'init-org': {
+    usage: [
+      {
+        args: '--name <name> --hr-code <code> --hr-first-name <name> (--hr-email <e-mail> | --hr-mobile <mobile>) [options]',
+        text: [
+          'create a real organisation in an empty database: its company, weekly offs,',
+          'the roles HR, Manager and Employee, the leave types',
+          `"${LEAVE_WORDS.join('", "')}" and a first HR account`,
+          'with a one-time password, shown here once or, with --out <file>, written',
+          'to a new file only its owner can read. Options: --time-zone <IANA zone>',
+          '(default ORG_TIME_ZONE or the machine\'s), --weekly-offs <Sun or Sat,Sun>',
+          '(default Sun), --hr-last-name <name>. Refused while the demo is there',
+          '(see remove-demo)',
+        ],
+      },
+    ],
+    async run({ args, io, db, settings, hasher, now }) {
+      const o = flags(args, ['name', 'time-zone', 'weekly-offs', 'hr-code', 'hr-first-name', 'hr-last-name', 'hr-email', 'hr-mobile', 'out']);
+      for (const needed of ['name', 'hr-code', 'hr-first-name'] as const) if (o[needed] === undefined) throw new UsageError(`--${needed} is needed`);
+      let out: string | null = null;
+      if (o.out !== undefined) {
+        out = path.resolve(io.env.INIT_CWD ?? process.cwd(), o.out);
+        // A file of passwords is never replaced, whatever is there.
+        if (fs.existsSync(out) || isDanglingLink(out)) throw new AdminError(`${o.out} exists already; give the name of a new file`);
+      }
+      const shown = o.out;
+      const r = await initOrg(
+        db,
+        hasher,
+        {
+          name: o.name!,
+          timeZone: o['time-zone'],
+          currentZone: settings.orgTimeZone,
+          weeklyOffs: o['weekly-offs'],
+          hr: { code: o['hr-code']!, firstName: o['hr-first-name']!, lastName: o['hr-last-name'], email: o['hr-email'], mobile: o['hr-mobile'] },
+          today: zoneDay(o['time-zone'] ?? settings.orgTimeZone, now),
+          now,
+        },
+        async (password) => {
+          if (out !== null) writeSecretFile(out, shown!, `login_id,password\n${o['hr-email'] ?? o['hr-mobile']},${password}\n`);
+        },
+      );
+      io.out(`Organisation "${r.company}" created: days counted in ${r.timeZone}, weekly offs ${r.weeklyOffs || 'none'}, leave types ${r.leaveTypes.join(', ')}.`);
+      if (out !== null) io.out(`The first HR account signs in as ${r.hrLoginId}; its one-time password is in ${shown} (readable only by you). Hand it over, then delete the file.`);
+      else io.out(`The first HR account signs in as ${r.hrLoginId} with the one-time password ${r.password} (shown only now; it is stored only as a hash).`);
+      io.out('Next: import-employees, set-shift, add-holiday, set-allocation; see the README.');
+      return 0;
+    },
+  },
+  'remove-demo': {
+    usage: [{ text: ['remove the demo organisation and everything recorded of it, so that a', 'real organisation can start (init-org); a start never seeds it again'] }],
+    async run({ args, io, db, now }) {
+      need(args, 0);
+      const removed = await removeDemo(db, now);
+      const parts = Object.entries(removed)
+        .filter(([, n]) => n > 0)
+        .map(([what, n]) => `${n} ${n === 1 ? what.replace(/ies$/, 'y').replace(/s$/, '') : what}`);
+      io.out(`Demo organisation removed: ${parts.join(', ')}.`);
       return 0;
     },
   },
@@ -205,11 +273,45 @@ const COMMANDS = {
     },
   },
   'add-holiday': {
-    usage: [{ args: '<YYYY-MM-DD> <name> [kind]', text: [`kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first)`] }],
+    usage: [
+      {
+        args: '<YYYY-MM-DD> <name> [kind] [--company <name>]',
+        text: [`kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first);`, 'a holiday of the company (needed when there are several)'],
+      },
+    ],
     async run({ args, io, db }) {
-      need(args, 2, 3);
-      await addHoliday(db, args[0], args[1], args[2] ?? HOLIDAY_KINDS[0]);
-      io.out(`Holiday added: ${args[0]} ${args[1]}`);
+      const { rest, company } = companyFlag(args);
+      need(rest, 2, 3);
+      const chosen = await chooseCompany(db, company);
+      await addCompanyHoliday(db, chosen, { day: rest[0], name: rest[1], kind: rest[2] ?? HOLIDAY_KINDS[0] });
+      io.out(`Holiday added for ${chosen.name}: ${rest[0]} ${rest[1].trim()}`);
+      return 0;
+    },
+  },
+  'remove-holiday': {
+    usage: [{ args: '<YYYY-MM-DD> [--company <name>]', text: ["remove the company's holiday of that day"] }],
+    async run({ args, io, db }) {
+      const { rest, company } = companyFlag(args);
+      need(rest, 1);
+      const chosen = await chooseCompany(db, company);
+      const row = await removeCompanyHoliday(db, chosen, rest[0]);
+      io.out(`Holiday removed for ${chosen.name}: ${row.holiday_date} ${row.name}`);
+      return 0;
+    },
+  },
+  'list-holidays': {
+    usage: [{ args: '[<year>] [--company <name>]', text: ["the company's holidays, of a year or all"] }],
+    async run({ args, io, db }) {
+      const { rest, company } = companyFlag(args);
+      need(rest, 0, 1);
+      if (rest[0] !== undefined && !/^\d{4}$/.test(rest[0])) throw new UsageError(`"${rest[0]}" is not a year`);
+      const chosen = await chooseCompany(db, company);
+      const rows = await companyHolidays(db, chosen, rest[0] === undefined ? undefined : Number(rest[0]));
+      if (rows.length === 0) {
+        io.out(`${chosen.name} has no holidays${rest[0] ? ` in ${rest[0]}` : ''} yet.`);
+        return 0;
+      }
+      printTable(io, [['date', 'name', 'kind'], ...rows.map((h) => [h.holiday_date, h.name, h.kind + (h.company_id === null ? ' (every company)' : '')])]);
       return 0;
     },
   },
@@ -300,6 +402,21 @@ const COMMANDS = {
       return 0;
     },
   },
+  'list-weekly-offs': {
+    usage: [{ args: '[--company <name>]', text: ["the company's weekly offs: what it started with, then each change"] }],
+    async run({ args, io, db }) {
+      const { rest, company } = companyFlag(args);
+      need(rest, 0);
+      const chosen = await chooseCompany(db, company);
+      const lines = await companyWeeklyOffs(db, chosen);
+      io.out(`Weekly offs of ${chosen.name}:`);
+      printTable(
+        io,
+        [['from', 'for', 'days off'], ...lines.map((l) => [l.from ?? 'the start', l.shift === null ? 'everyone' : `shift "${l.shift}"`, l.days || 'none'])],
+      );
+      return 0;
+    },
+  },
   'list-employees': {
     usage: [{}],
     async run({ args, io, db, database }) {
@@ -313,8 +430,7 @@ const COMMANDS = {
         ['id', 'code', 'name', 'mobile', 'e-mail', 'role', 'shift', 'reports to', 'device', 'active'],
         ...rows.map((r) => [String(r.id), r.code, r.name, r.mobile, r.email, r.role, r.shift, r.reportsTo, r.device, r.active ? 'yes' : 'no']),
       ];
-      const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
-      for (const row of table) io.out(row.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+      printTable(io, table);
       return 0;
     },
   },
@@ -367,17 +483,22 @@ const COMMANDS = {
   'export-attendance': {
     usage: [
       {
-        args: '<from> <to> [--out <file.csv> [--force]]',
+        args: '<from> <to> [--company <name>] [--out <file.csv> [--force]]',
         text: [
           "every employee's days (YYYY-MM-DD to YYYY-MM-DD, at most",
           '366 days, up to today) with in, out, worked hours and',
           'status, then a summary per employee; CSV on stdout or',
           'into a new file only its owner can read (--force',
-          'replaces an existing file)',
+          'replaces an existing file); --company: only its employees',
+          '(the same file as the console\'s download)',
         ],
       },
     ],
-    async run({ args: all, io, db, settings, now }) {
+    async run({ args: given, io, db, settings, now }) {
+      const companyFlag = given.indexOf('--company');
+      const companyName = companyFlag === -1 ? undefined : given[companyFlag + 1];
+      if (companyFlag !== -1 && (companyName === undefined || companyName.startsWith('--'))) throw new UsageError('--company needs a name');
+      const all = companyFlag === -1 ? given : given.filter((_, i) => i !== companyFlag && i !== companyFlag + 1);
       const force = all.includes('--force');
       const args = all.filter((a) => a !== '--force');
       const flag = args.indexOf('--out');
@@ -386,9 +507,11 @@ const COMMANDS = {
       if (force && flag === -1) throw new UsageError('--force goes with --out');
       need(head, 2);
       const period = checkPeriod(head[0], head[1]);
+      const filter = companyName === undefined ? {} : { companyId: (await chooseCompany(db, companyName)).id };
       const run = (out: Writable) =>
         writeAttendanceCsv(out, (sink) =>
           exportAttendance(db, settings.orgTimeZone, period, now, sink, {
+            filter,
             onProgress: (done, total) => {
               if (total > EXPORT_BATCH) io.err(`  … ${done} of ${total} employees exported`);
             },
@@ -457,6 +580,7 @@ const COMMANDS = {
       }
     },
   },
+  ...PEOPLE_COMMANDS,
   'api-key': {
     usage: [
       { args: 'list [--company <name>]', text: ["a company's API keys for integrations (never the keys)"] },
@@ -533,6 +657,63 @@ CSV columns: ${IMPORT_COLUMNS.join(', ')}
 (employee_code and first_name are required; report_to is the manager's employee code).
 Settings come from the environment as for the service (DATA_DIR, DATABASE_URL, ...).`;
 
+/** Prints rows as columns, the first row the heading. */
+function printTable(io: CliIo, table: string[][]): void {
+  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  for (const row of table) io.out(row.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+}
+
+/** The arguments without `--company NAME`, and the name. */
+function companyFlag(args: string[]): { rest: string[]; company: string | undefined } {
+  const at = args.indexOf('--company');
+  if (at === -1) return { rest: args, company: undefined };
+  const company = args[at + 1];
+  if (company === undefined || company.startsWith('--')) throw new UsageError('--company needs a name');
+  return { rest: [...args.slice(0, at), ...args.slice(at + 2)], company };
+}
+
+/** `--name value` pairs of the given names; anything else is a usage error. */
+function flags<K extends string>(args: string[], names: readonly K[]): Partial<Record<K, string>> {
+  const found: Partial<Record<K, string>> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i].startsWith('--') ? (args[i].slice(2) as K) : undefined;
+    const value = args[i + 1];
+    if (name === undefined || !names.includes(name) || name in found) throw new UsageError(`unexpected "${args[i]}"`);
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`${args[i]} needs a value`);
+    found[name] = value;
+  }
+  return found;
+}
+
+function isDanglingLink(file: string): boolean {
+  try {
+    return fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/** Writes a new file only its owner can read; never over anything that exists. */
+function writeSecretFile(file: string, shown: string, text: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'wx', 0o600);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new AdminError(code === 'EEXIST' ? `${shown} exists already; give the name of a new file` : `cannot create ${shown}: ${code ?? String(error)}`);
+  }
+  try {
+    fs.fchmodSync(fd, 0o600);
+    fs.writeSync(fd, text);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+  } catch (error) {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    throw error;
+  }
+}
+
 /** Runs one HR command; returns the exit code. */
 export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Promise<number> {
   const [command, ...args] = argv;
@@ -571,6 +752,8 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
     if (chosen.asItIs) return await chosen.run({ args, io, database, db, settings, hasher, now });
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(db, settings, now);
+    // Changes and leavings dated up to today reach the employees' rows before the command reads them.
+    await applyDueChanges(db, zoned.orgTimeZone, now);
     return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now });
   } catch (error) {
     if (error instanceof UsageError) {

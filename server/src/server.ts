@@ -7,6 +7,7 @@ import type { OpenedDatabase } from './db/open.ts';
 import { isEmpty, migrateToLatest } from './db/migrations.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { seedDemo } from './seed/demo.ts';
+import { demoWasRemoved } from './repositories/demoRows.ts';
 import { pruneEnded } from './repositories/sessions.ts';
 import { pruneExpired } from './repositories/signInAttempts.ts';
 import { loadSignInKey } from './signInKey.ts';
@@ -73,7 +74,8 @@ async function tidyAndSeed(database: OpenedDatabase, settings: Settings, options
   const startedAt = clock.now().getTime();
   await pruneEnded(database.db, startedAt - 24 * 3600_000);
   await pruneExpired(database.db, startedAt);
-  if ((options.seedIfEmpty ?? true) && (await isEmpty(database))) {
+  // DEMO=off starts with no demo; once remove-demo ran, an emptied database stays empty.
+  if ((options.seedIfEmpty ?? true) && settings.demo !== false && (await isEmpty(database)) && !(await demoWasRemoved(database.db))) {
     return (
       await seedDemo(database.db, {
         password: settings.demoPassword,

@@ -23,6 +23,11 @@ export interface Settings {
   sessionMaxDays: number;
   /** Password of the demo organisation's accounts. */
   demoPassword: string;
+  /**
+   * Whether the first start on an empty database seeds the demo organisation
+   * (`DEMO=on`, the default); `DEMO=off` starts with no demo. Absent: on.
+   */
+  demo?: boolean;
   /** Folder of the web build served at `/`. */
   webDir: string;
   /** Folder of the HR console's build served at `/hr/`; none when absent. */
@@ -196,6 +201,10 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const policy = passwordProblem(demoPassword);
   if (policy) problems.push(`DEMO_PASSWORD: ${policy}`);
 
+  const demoRaw = (env.DEMO ?? 'on').trim().toLowerCase();
+  if (demoRaw !== 'on' && demoRaw !== 'off') problems.push(`DEMO must be on or off (got "${env.DEMO}")`);
+  const demo = demoRaw !== 'off';
+
   const trustRaw = text('TRUST_PROXY');
   let trustProxy: boolean | number | string[] = false;
   if (trustRaw === undefined || trustRaw === 'false') trustProxy = false;
@@ -265,6 +274,7 @@ export function readSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     sessionIdleMinutes,
     sessionMaxDays,
     demoPassword,
+    demo,
     webDir,
     consoleDir,
     trustProxy,

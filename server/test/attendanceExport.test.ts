@@ -11,7 +11,7 @@ import type { DayRecord } from '../src/protocol.ts';
 import { runCli } from '../src/cli.ts';
 import type { CliIo } from '../src/cli.ts';
 import { parseCsv } from '../src/cli/csv.ts';
-import { csvField } from '../src/cli/attendanceCsv.ts';
+import { csvField } from '../src/domain/attendanceCsv.ts';
 import { exportAttendance } from '../src/domain/attendanceExport.ts';
 import type { ExportDayRow } from '../src/domain/attendanceExport.ts';
 import { EXPORT_STATUS } from '../src/domain/dayStatus.ts';

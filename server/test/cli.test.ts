@@ -171,18 +171,6 @@ forEachBackend('HR command line', (dialect) => {
     assert.equal(first.report_to, later.id);
   });
 
-  test('an imported company starts with Sunday off; set-weekly-offs then names it', async () => {
-    const r = await run(['import-employees', csvFile('company.csv', 'employee_code,first_name,mobile_1,company\r\nC0001,Chitra,9600000001,Imported Co\r\n')]);
-    assert.equal(r.code, 0, r.err);
-    const company = await fresh.db.selectFrom('companies').select('id').where('name', '=', 'Imported Co').executeTakeFirstOrThrow();
-    const offs = await fresh.db.selectFrom('weekly_offs').select('weekday').where('company_id', '=', company.id).execute();
-    assert.deepEqual(offs.map((o) => o.weekday), [0]);
-    assert.match((await run(['set-weekly-offs', 'Sat,Sun'])).err, /say which company with --company/);
-    const set = await run(['set-weekly-offs', 'sun,sat', '--company', 'imported co', '--from', '2030-01-01']);
-    assert.equal(set.code, 0, set.err);
-    assert.match(set.out, /Weekly offs of Imported Co from 2030-01-01: Sun,Sat/);
-  });
-
   test('set-password takes the password from the environment or stdin, never the arguments', async () => {
     const viaEnv = await run(['set-password', '9000000001'], { env: { [PASSWORD_ENV]: 'Fromenv123' } });
     assert.equal(viaEnv.code, 0, viaEnv.err);

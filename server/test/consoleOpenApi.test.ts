@@ -72,7 +72,7 @@ test('each operation declares its path parameters, its reply and its refusal, as
     const templated = [...r.path.matchAll(/:([A-Za-z]+)/g)].map((m) => m[1]);
     const declared = (op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name);
     assert.deepEqual(declared.sort(), templated.sort(), name);
-    assert.deepEqual(op.responses?.['200']?.content?.['application/json']?.schema, { $ref: `#/components/schemas/${(r.reply as { $ref: string }).$ref}` }, name);
+    assert.deepEqual(op.responses?.['200']?.content?.[r.replyType ?? 'application/json']?.schema, { $ref: `#/components/schemas/${(r.reply as { $ref: string }).$ref}` }, name);
     assert.deepEqual(op.responses?.['4XX']?.content?.['application/json']?.schema, { $ref: '#/components/schemas/ApiError' }, name);
     const query = r.query ? Object.keys(r.query.properties) : [];
     assert.deepEqual((op.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name).sort(), query.sort(), name);

@@ -5,6 +5,7 @@ import { assertRefusal, forEachBackend, makeHarness, seedFixture } from './helpe
 import type { Fixture, Harness } from './helpers.ts';
 import type { Dialect } from '../src/db/open.ts';
 import { approvedLeaveDays } from '../src/repositories/leave.ts';
+import { LIST_LIMIT } from '../src/domain/approvals.ts';
 
 /*
  * March 2026 in the fixture: the clock stands on Tuesday the 10th; Saturdays and
@@ -414,6 +415,37 @@ forEachBackend('leave and WFH', (dialect: Dialect) => {
     ]);
     const empty = await h.post('wfhApply', { EmployeeId: idOf('staff'), ToDate: '2026-03-25', FromDate: '2026-03-25', remark: '', WFHReason: '' }, { token: tokens.staff });
     assert.match(assertRefusal(empty, 400).message, /enter a reason/);
+  });
+
+  test('HR\'s lists stop at the earliest LIST_LIMIT requests and say more are waiting; a decision brings the next in', async () => {
+    // Inserted in an order other than their dates', so the list's own order shows.
+    const day = (i: number) => `2027-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + Math.floor(i / 12)).padStart(2, '0')}`;
+    const waiting = Array.from({ length: LIST_LIMIT + 2 }, (_, i) => ({
+      employee_id: f.staffId, from_date: day(i), to_date: day(i), total_days: 1, reason: `r${i}`, remark: null,
+      state: APPLICATION_STATE.undecided, applied_at: 0,
+    }));
+    await h.db.insertInto('leave_applications').values(waiting.map((w) => ({ ...w, leave_type_id: t.casual, is_half_day: 0 }))).execute();
+    await h.db.insertInto('wfh_applications').values(waiting).execute();
+    const earliest = waiting.map((w) => w.from_date).sort();
+    const asShown = (d: string) => d.split('-').reverse().join('-');
+    for (const kind of ['leave', 'wfh'] as const) {
+      const first = (await list('hr', kind)).json();
+      assert.equal(first.code, 200);
+      assert.equal(first.data.length, LIST_LIMIT);
+      assert.deepEqual(first.data.map((r: { duration: string }) => r.duration), earliest.slice(0, LIST_LIMIT).map(asShown));
+      assert.match(first.message, new RegExp(`The ${LIST_LIMIT} requests with the earliest dates are shown; more are waiting`));
+
+      const id = first.data[0][kind === 'leave' ? 'leave_id' : 'WFH_id'];
+      assert.equal((await decide(id, 'staff', '3', 'hr', kind)).json().code, 200);
+      const next = (await list('hr', kind)).json();
+      assert.equal(next.data.length, LIST_LIMIT);
+      assert.equal(next.data.at(-1).duration, asShown(earliest[LIST_LIMIT]));
+      // The manager's list of a smaller team is whole, with the usual message.
+      await h.db.updateTable(kind === 'leave' ? 'leave_applications' : 'wfh_applications').set({ state: APPLICATION_STATE.rejected }).where('reason', '>', 'r2').execute();
+      const whole = (await list('manager', kind)).json();
+      assert.equal(whole.message, 'Success');
+      assert.ok(whole.data.length > 0 && whole.data.length < LIST_LIMIT);
+    }
   });
 
   test('approvedLeaveDays: approved leave of several employees within a period, in one read', async () => {

@@ -149,6 +149,21 @@ forEachBackend('period lock', (dialect) => {
     await assert.rejects(refuseLockedDays(h.db, h.dialect, companyId, '2026-02-28', '2026-02-28'), /^Refusal: 28-02-2026 cannot be changed/);
   });
 
+  test('a month cannot be locked between a change\'s check and its commit', { skip: dialect !== 'postgres' && 'SQLite has one writer' }, async () => {
+    let locking: Promise<string> | undefined;
+    const seen: string[] = [];
+    await h.db.transaction().execute(async (trx) => {
+      await refuseLockedDays(trx, h.dialect, companyId, '2026-02-10', '2026-02-10');
+      locking = lock('2026-02').then((m) => (seen.push('locked'), m));
+      // The lock waits for this transaction, however long it takes.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      seen.push('change committed');
+    });
+    assert.equal(await locking, '2026-02');
+    assert.deepEqual(seen, ['change committed', 'locked']);
+    await assert.rejects(refuseLockedDays(h.db, h.dialect, companyId, '2026-02-10', '2026-02-10'), Refusal);
+  });
+
   test('HR commands lock, list and unlock a month', async () => {
     const run = async (args: string[]) => {
       const out: string[] = [];

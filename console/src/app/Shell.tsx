@@ -10,6 +10,8 @@ const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/today', label: 'Today' },
   { to: '/requests', label: 'Requests' },
   { to: '/employees', label: 'Employees' },
+  { to: '/reports', label: 'Reports' },
+  { to: '/period-lock', label: 'Period lock', hrOnly: true },
   { to: '/api-keys', label: 'API keys', hrOnly: true },
 ];
 
@@ -63,7 +65,7 @@ export function Shell() {
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="xs" aria-label="Pages">
-        {PAGES.filter((page) => user.role === 'hr' || !page.hrOnly).map((page) => (
+        {PAGES.filter((page) => !('hrOnly' in page) || user.role === 'hr').map((page) => (
           <MantineNavLink
             key={page.to}
             component={NavLink}

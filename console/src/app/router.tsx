@@ -5,6 +5,8 @@ import { TodayPage } from '../pages/TodayPage.tsx';
 import { EmployeesPage } from '../pages/EmployeesPage.tsx';
 import { EmployeePage } from '../pages/EmployeePage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
+import { ReportsPage } from '../pages/ReportsPage.tsx';
+import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
 import { ApiKeysPage } from '../pages/ApiKeysPage.tsx';
 
 /** The console's pages, under the /hr/ base the service serves it at. */
@@ -19,6 +21,8 @@ export const router = createBrowserRouter(
         { path: 'requests', element: <RequestsPage /> },
         { path: 'employees', element: <EmployeesPage /> },
         { path: 'employees/:id', element: <EmployeePage /> },
+        { path: 'reports', element: <ReportsPage /> },
+        { path: 'period-lock', element: <PeriodLockPage /> },
         { path: 'api-keys', element: <ApiKeysPage /> },
         { path: '*', element: <NotFoundPage /> },
       ],

@@ -19,3 +19,11 @@ export function instantText(iso: string): string {
 export function daysCount(days: number): string {
   return days === 1 ? '1 day' : `${days} days`;
 }
+
+const MONTH = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** "2026-03" → "March 2026". */
+export function monthText(month: string): string {
+  const at = new Date(`${month}-01T00:00:00Z`);
+  return Number.isNaN(at.getTime()) ? month : MONTH.format(at);
+}

@@ -177,7 +177,7 @@ test('a 401 from any screen’s request forgets user and token, shows the messag
   expect(service.sentTo('userProfile')[1].headers.Authorization).toBeUndefined();
 });
 
-test('the tab font is loaded under the name the styles use before the app is drawn', async () => {
+test('the tab font is loaded under the name the styles use as the app opens', async () => {
   await startApp();
   expect(isLoaded(TAB_FONT)).toBe(true);
   expect(screen.getByText('LOGIN')).toBeTruthy();

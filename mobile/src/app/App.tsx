@@ -5,7 +5,7 @@ import type { RootStackParamList } from '../navigation/types.ts';
 import { initSettings } from '../services/settings.ts';
 import { DialogHost } from '../ui/dialogs';
 import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
-import { useAppFonts } from '../ui/fonts.ts';
+import { startLoadingFonts } from '../ui/fonts.ts';
 import { GestureRoot } from './GestureRoot';
 import RootNavigator from './RootNavigator.tsx';
 import { followSessionEnd } from './sessionEnd.ts';
@@ -14,10 +14,10 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export default function App() {
   const [ready, setReady] = useState(false);
-  const fontsReady = useAppFonts();
 
   useEffect(() => {
     let live = true;
+    startLoadingFonts();
     void initSettings().finally(() => live && setReady(true));
     return () => {
       live = false;
@@ -30,7 +30,7 @@ export default function App() {
     <GestureRoot>
       <SafeAreaProvider>
         <ErrorBoundary>
-          {ready && fontsReady && (
+          {ready && (
             <NavigationContainer ref={navigationRef}>
               <RootNavigator />
             </NavigationContainer>

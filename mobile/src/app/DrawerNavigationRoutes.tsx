@@ -7,6 +7,8 @@ import { logout } from '../services/session.ts';
 import { getSettings } from '../services/settings.ts';
 import { readUser } from '../store/userStore.ts';
 import { showConfirm } from '../ui/dialogs';
+import { useAppFonts } from '../ui/fonts.ts';
+import { Loader } from '../ui/Loader.tsx';
 import { Sidebar } from '../ui/Sidebar.tsx';
 import { DRAWER_ITEMS } from './drawerItems.tsx';
 import { palette } from '../lib/palette.ts';
@@ -17,6 +19,8 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 export default function DrawerNavigationRoutes() {
   // The role held by this drawer; empty until the first read completes.
   const [role, setRole] = useState('');
+  // The signed-in screens draw the tab font, which the app started loading as it opened.
+  const fontsReady = useAppFonts();
   const held = useRef(role);
   held.current = role;
 
@@ -55,6 +59,7 @@ export default function DrawerNavigationRoutes() {
     [role, readRole],
   );
 
+  if (!fontsReady) return <Loader loading />;
   return (
     <Drawer.Navigator
       initialRouteName="homeScreenStack"

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { TABS } from '../screens/profile/profileView.ts';
+import { ICON_GLYPHS } from './iconGlyphs.ts';
 
 /** The characters a TrueType font maps to a glyph (its cmap's format 4 and 12 tables). */
 function mappedCharacters(font: Buffer): Set<number> {
@@ -46,12 +47,17 @@ function mappedCharacters(font: Buffer): Set<number> {
 
 const FONTS = path.join(__dirname, '..', 'Fonts');
 
-describe('the tab font subset', () => {
-  it('has a glyph for every letter of the texts drawn in it', () => {
-    const mapped = mappedCharacters(fs.readFileSync(path.join(FONTS, 'RobotoCondensed_700Bold.ttf')));
-    const missing = [...new Set(TABS.map((tab) => tab.label).join(''))].filter((letter) => !mapped.has(letter.codePointAt(0) ?? -1));
-    expect(missing).toEqual([]);
-    // A subset, not the whole face: a letter no tab shows is left out.
-    expect(mapped.has('Z'.codePointAt(0) ?? -1)).toBe(false);
+/** Each subset font and the code points drawn in it. */
+const SUBSETS: Array<[file: string, drawn: number[]]> = [
+  ['RobotoCondensed_700Bold.ttf', [...TABS.map((tab) => tab.label).join('')].map((letter) => letter.codePointAt(0) ?? -1)],
+  ...Object.entries(ICON_GLYPHS).map(([font, glyphs]): [string, number[]] => [`${font}.ttf`, Object.values(glyphs)]),
+];
+
+describe('the subset fonts', () => {
+  it.each(SUBSETS)('%s has a glyph for everything drawn in it, and little else', (file, drawn) => {
+    const mapped = mappedCharacters(fs.readFileSync(path.join(FONTS, file)));
+    expect(drawn.filter((codePoint) => !mapped.has(codePoint)).map((c) => c.toString(16))).toEqual([]);
+    // A subset, not the whole face (a space or two may come along with the layout tables).
+    expect(mapped.size).toBeLessThanOrEqual(new Set(drawn).size + 2);
   });
 });

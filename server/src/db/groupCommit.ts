@@ -18,6 +18,7 @@ const SYNC_NORMAL = new Statement('pragma synchronous = NORMAL');
 const SYNC_FULL = new Statement('pragma synchronous = FULL');
 const RELEASE = new Statement('release savepoint work');
 const ROLLBACK_TO = new Statement('rollback to savepoint work');
+const NO_WAIT_FOR_DISK = new Statement('set local synchronous_commit = off');
 
 /** The connections a batch holds: work inside it runs there, never queues for a batch. */
 const inBatch = new WeakSet<object>();
@@ -26,6 +27,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 interface Job {
   work: Work<unknown>;
+  /** Answered once its commit is on the disk; otherwise once it is committed. */
+  durable: boolean;
   settle(outcome: Outcome): void;
 }
 
@@ -109,9 +112,9 @@ class SqliteGroupCommit {
     this.#db = db;
   }
 
-  run<T>(work: Work<T>): Promise<T> {
+  run<T>(work: Work<T>, durable = true): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ work, settle: (o) => (o.ok ? resolve(o.value as T) : reject(o.error)) });
+      this.#queue.push({ work, durable, settle: (o) => (o.ok ? resolve(o.value as T) : reject(o.error)) });
       this.#schedule();
     });
   }
@@ -205,10 +208,15 @@ class SqliteGroupCommit {
       this.#fail(jobs, error instanceof BatchAborted ? error.reason : error);
       return;
     }
+    // The batch is committed and every connection sees it: who need not wait for the disk hears at once.
+    const waiting: [Job, Outcome][] = [];
+    jobs.forEach((job, i) => (job.durable || !wal ? waiting.push([job, outcomes[i]]) : job.settle(outcomes[i])));
+    // Nothing waits for the disk: the next sync takes this batch there too.
+    if (waiting.length === 0 && jobs.length > 0) return;
     // While this batch's WAL frames go to the disk, the next batch may already be written.
     const told = (wal ? wal.sync() : Promise.resolve()).then(
-      () => jobs.forEach((job, i) => job.settle(outcomes[i])),
-      (error: unknown) => this.#fail(jobs, error),
+      () => waiting.forEach(([job, outcome]) => job.settle(outcome)),
+      (error: unknown) => this.#fail(waiting.map(([job]) => job), error),
     );
     this.#syncing.add(told);
     void told.finally(() => this.#syncing.delete(told));
@@ -297,6 +305,23 @@ export function groupCommit<T>(db: Kysely<Database>, work: Work<T>): Promise<T> 
 export function commitTogether<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
   if (db.isTransaction || inBatch.has(db)) return work(db);
   return isPostgres(db) ? db.transaction().execute(work) : writesOf(db).run(work);
+}
+
+/**
+ * As commitTogether, for writes that every connection must see at once but that
+ * need not be on the disk before the caller goes on (a place reserved for a check
+ * in flight, which a crash ends anyway). The caller does not wait for the disk; the
+ * next durable commit takes them to it, as both databases write commits in order.
+ * On PostgreSQL the transaction commits with synchronous_commit off.
+ */
+export function commitVisible<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+  if (db.isTransaction || inBatch.has(db)) return work(db);
+  const writes = writesOf(db);
+  if (writes instanceof SqliteGroupCommit) return writes.run(work, false);
+  return db.transaction().execute(async (trx) => {
+    await NO_WAIT_FOR_DISK.run(trx, []);
+    return work(trx);
+  });
 }
 
 /**

@@ -11,6 +11,8 @@ import type { Generated } from 'kysely';
 export interface CompanyTable {
   id: Generated<number>;
   name: string;
+  /** 1 for the demo organisation's company, whose rows remove-demo takes away. */
+  demo: Generated<number>;
 }
 
 export interface DepartmentTable {
@@ -78,10 +80,16 @@ export interface EmployeeTable {
   password_hash: string | null;
   active: Generated<number>;
   created_at: number;
+  /** A leaver's last working day, "YYYY-MM-DD"; null while employed. */
+  last_working_day: string | null;
+  /** When a leaver's access ends: the start of the day after the last working day. */
+  access_ends_at: number | null;
 }
 
 export interface HolidayTable {
   id: Generated<number>;
+  /** The company whose holiday it is; null for every company's. */
+  company_id: number | null;
   holiday_date: string;
   name: string;
   /** "National Holidays" or "Festival Holidays" */
@@ -119,6 +127,17 @@ export interface ShiftAssignmentTable {
   employee_id: number;
   from_date: string;
   shift_id: number;
+  set_at: number;
+}
+
+/** An employee's department, designation, manager or shift from a day on. */
+export interface EmployeeChangeTable {
+  employee_id: number;
+  field: string;
+  from_date: string;
+  value_id: number | null;
+  /** 1 once the employee's row holds the value; a change from a later day waits for its day. */
+  applied: Generated<number>;
   set_at: number;
 }
 
@@ -270,6 +289,8 @@ export interface OrganisationSettingsTable {
   /** IANA zone of the organisation's days and shifts, fixed when its data began. */
   time_zone: string;
   set_at: number;
+  /** When remove-demo ran; a start then never seeds the demo again. */
+  demo_removed_at: number | null;
 }
 
 /** A company's month closed after payroll; unlocking stamps the row, which is kept. */
@@ -299,6 +320,7 @@ export interface Database {
   weekly_off_changes: WeeklyOffChangeTable;
   shift_versions: ShiftVersionTable;
   shift_assignments: ShiftAssignmentTable;
+  employee_changes: EmployeeChangeTable;
   attendance_marks: AttendanceMarkTable;
   sessions: SessionTable;
   sign_in_counters: SignInCounterTable;

@@ -5,8 +5,11 @@ import { passwordProblem } from './passwordPolicy.ts';
 import * as limits from './signInLimits.ts';
 import type { AttemptKeys } from './signInLimits.ts';
 import { endAllSessionsOf, startSession } from './sessions.ts';
+import type { StartedSession } from './sessions.ts';
+import type { Work } from '../db/groupCommit.ts';
 import * as employees from '../repositories/employees.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
+import { hasLeft, PEOPLE_TEXT } from './peopleOverTime.ts';
 import { Refusal } from './refusal.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid login id or password.';
@@ -47,7 +50,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * refuses before anything is counted. When only checks in flight stand between a
  * key and its limit, the place is given back and the check waits its turn, so
  * successes are never refused for the guesses of others. Returns null when a
- * limit refused it.
+ * limit refused it. `onPassed` (what a passed check opens) is written in the
+ * commit that settles the counters: one wait for the disk per check. Should it
+ * fail, the check is settled as void and its error thrown.
  */
 export async function limitedCheck(
   deps: AppDeps,
@@ -55,6 +60,7 @@ export async function limitedCheck(
   now: number,
   busyCode: number,
   check: (work: PasswordWork) => Promise<boolean>,
+  onPassed?: Work<void>,
 ): Promise<boolean | null> {
   const { db } = deps;
   const started = Date.now();
@@ -71,8 +77,18 @@ export async function limitedCheck(
           await limits.settle(db, keys, now, 'void');
           throw error;
         }
-        await limits.settle(db, keys, now, passed ? 'success' : 'failure');
-        return passed;
+        if (!passed || !onPassed) {
+          await limits.settle(db, keys, now, passed ? 'success' : 'failure');
+          return passed;
+        }
+        try {
+          await limits.settle(db, keys, now, 'success', onPassed);
+        } catch (error) {
+          // Nothing of that commit is stored: the place is given back before the error goes on.
+          await limits.settle(db, keys, now, 'void').catch(() => undefined);
+          throw error;
+        }
+        return true;
       });
     } catch (error) {
       if (isQueueFull(error)) throw new Refusal(busyCode, BUSY);
@@ -97,7 +113,18 @@ export async function signIn(
   const keys = keysFor(deps, input.loginId, row, input.deviceId, input.address);
   await refuseLocked(deps, keys, now, 400);
 
-  const stored = row !== undefined && row.active === 1 ? row.password_hash : null;
+  // A leaver's password is still checked, so that only they learn why they cannot sign in.
+  const leaver = row !== undefined && row.last_working_day !== null && (row.active !== 1 || hasLeft(row, now)) ? row.last_working_day : null;
+  const stored = row !== undefined && (row.active === 1 || leaver !== null) ? row.password_hash : null;
+  let session: StartedSession | null = null;
+  // A success's session (and the phone it binds) is written in the commit that settles the counters.
+  const open: Work<void> = async (w) => {
+    if (row === undefined || leaver !== null) return;
+    if (row.device_id === null && input.deviceId !== '' && input.deviceId !== 'null') {
+      await employees.bindDeviceIfUnbound(w, row.id, input.deviceId);
+    }
+    session = await startSession(w, deps.settings, row.id, input.deviceId || null, now);
+  };
   const passed = await limitedCheck(deps, keys, now, 400, async (work) => {
     const matches = await work.verify(input.password, stored);
     if (matches && stored !== null && row !== undefined && hasher.needsRehash(stored)) {
@@ -109,15 +136,14 @@ export async function signIn(
       }
     }
     return matches;
-  });
+  }, open);
   if (passed === null) throw new Refusal(400, limits.tooManyAttempts(await limits.lockedUntil(db, keys, now), now));
   if (!passed || row === undefined) throw new Refusal(400, INVALID_CREDENTIALS);
-
-  if (row.device_id === null && input.deviceId !== '' && input.deviceId !== 'null') {
-    await employees.bindDeviceIfUnbound(db, row.id, input.deviceId);
-  }
-  const session = await startSession(db, deps.settings, row.id, input.deviceId || null, now);
-  return { employee: row, ...session };
+  if (leaver !== null) throw new Refusal(400, PEOPLE_TEXT.signInRefused(leaver));
+  // Set by `open` when the check passed (TypeScript cannot see the callback assign it).
+  const started = session as StartedSession | null;
+  if (started === null) throw new Refusal(400, INVALID_CREDENTIALS);
+  return { employee: row, ...started };
 }
 
 /** Sets a forgotten password, but only from the account's bound device; ends every session. */
@@ -133,7 +159,7 @@ export async function resetForgottenPassword(
   const keys = keysFor(deps, input.loginId, row, input.deviceId, input.address);
   await refuseLocked(deps, keys, now, 429);
 
-  const allowed = row !== undefined && row.active === 1 && row.device_id !== null && row.device_id === input.deviceId;
+  const allowed = row !== undefined && row.active === 1 && !hasLeft(row, now) && row.device_id !== null && row.device_id === input.deviceId;
   let hash: string | null = null;
   const passed = await limitedCheck(deps, keys, now, 503, async (work) => {
     // A refused reset costs the same hashing as an accepted one.

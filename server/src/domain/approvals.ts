@@ -26,7 +26,8 @@ export function isHr(employee: Employee): boolean {
 
 /** Whose requests the employee decides; refuses someone who decides none. */
 export async function approverScope(db: Kysely<Database>, approver: Employee): Promise<ApproverScope> {
-  if (isHr(approver)) return { everyone: true, approverId: approver.id };
+  // HR decides for their own company only: rights never cross companies.
+  if (isHr(approver)) return { everyone: true, approverId: approver.id, companyId: approver.company_id };
   if (await hasDirectReports(db, approver.id)) return { everyone: false, approverId: approver.id };
   throw new Refusal(403, LEAVE_TEXT.notApprover);
 }
@@ -54,7 +55,8 @@ async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Ro
   // their own team's and their own only: another team's request answers as one that does not exist.
   const scope = await approverScope(deps.db, approver);
   const row = await findRequest(deps.db, kind.source, d.id);
-  const visible = row !== undefined && (scope.everyone || row.report_to === approver.id || row.employee_id === approver.id);
+  const visible =
+    row !== undefined && ((scope.everyone && row.company_id === scope.companyId) || row.report_to === approver.id || row.employee_id === approver.id);
   if (!row || !visible) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
   if (String(row.employee_id) !== d.applicantId) throw new Refusal(400, LEAVE_TEXT.wrongApplicant);
   if (row.employee_id === approver.id) throw new Refusal(403, LEAVE_TEXT.ownRequest);
@@ -75,10 +77,25 @@ async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Ro
   throw new Refusal(201, LEAVE_TEXT.alreadyDecided(kind.kind, current.state, byText));
 }
 
+/**
+ * An approval list holds at most this many requests, those whose days come first:
+ * the reply of HR at a company where everyone waits stays about 30 KB and a few
+ * milliseconds, and each decision brings the next one into the list.
+ */
+export const LIST_LIMIT = 200;
+
+/** The requests an approver's list shows, and whether more are waiting beyond them. */
+export interface ToDecide<Row> {
+  rows: Row[];
+  more: boolean;
+}
+
 /** The undecided requests of a kind that the approver may decide, as their list shows them. */
-async function toDecide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee): Promise<Row[]> {
-  const rows = await pendingRequests(deps.db, kind.source, await approverScope(deps.db, approver));
-  return rows.map((r) => kind.listed(r, fullName(r.first_name, r.middle_name, r.last_name), durationText(r.from_date, r.to_date)));
+async function toDecide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee): Promise<ToDecide<Row>> {
+  const found = await pendingRequests(deps.db, kind.source, await approverScope(deps.db, approver), LIST_LIMIT + 1);
+  const more = found.length > LIST_LIMIT;
+  const rows = found.slice(0, LIST_LIMIT);
+  return { rows: rows.map((r) => kind.listed(r, fullName(r.first_name, r.middle_name, r.last_name), durationText(r.from_date, r.to_date))), more };
 }
 
 const leaveKind: RequestKind<leave.LeaveRequest, LeaveRequestRow> = {
@@ -128,11 +145,11 @@ export function decideWfh(deps: AppDeps, approver: Employee, d: Decision, now: n
 }
 
 /** The undecided leave the approver may decide. */
-export function leaveToDecide(deps: AppDeps, approver: Employee): Promise<LeaveRequestRow[]> {
+export function leaveToDecide(deps: AppDeps, approver: Employee): Promise<ToDecide<LeaveRequestRow>> {
   return toDecide(leaveKind, deps, approver);
 }
 
 /** The undecided WFH requests the approver may decide. */
-export function wfhToDecide(deps: AppDeps, approver: Employee): Promise<WfhRequestRow[]> {
+export function wfhToDecide(deps: AppDeps, approver: Employee): Promise<ToDecide<WfhRequestRow>> {
   return toDecide(wfhKind, deps, approver);
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import * as changes from '../repositories/employeeChanges.ts';
 import * as payroll from '../repositories/payroll.ts';
-import type { PayrollEmployee } from '../repositories/payroll.ts';
+import type { PayrollEmployee, PayrollFilter } from '../repositories/payroll.ts';
 import { listedDays } from './employeeDays.ts';
 import type { Period } from './employeeDays.ts';
 import { ledgerOf, readCalendar } from './ledger.ts';
@@ -77,10 +78,12 @@ export function countDay(summary: EmployeeSummary, o: DayOutcome): void {
 
 export interface ExportSink {
   /** One employee's rows, oldest day first; awaited before the next employee is read. */
-  days(rows: ExportDayRow[]): Promise<void> | void;
+  days(rows: ExportDayRow[], employeeId: number): Promise<void> | void;
 }
 
 export interface ExportOptions {
+  /** Only these employees (a company's, say); everyone active without it. */
+  filter?: PayrollFilter;
   /** Employees read and judged together. */
   batchSize?: number;
   onProgress?: (done: number, total: number) => void;
@@ -88,12 +91,32 @@ export interface ExportOptions {
 
 export interface ExportResult {
   employees: number;
+  /** The employees' ids, in the order of `summaries`. */
+  employeeIds: number[];
   /** Every leave type, and any other leave name met, alphabetically. */
   leaveTypes: string[];
   summaries: EmployeeSummary[];
 }
 
 export const EXPORT_BATCH = 200;
+
+/** The department names of some employees by day, from their recorded history. */
+async function departmentHistoriesOf(db: Kysely<Database>, ids: readonly number[]) {
+  const [histories, names] = await Promise.all([
+    changes.historiesOf(db, ids, 'department'),
+    db.selectFrom('departments').select(['id', 'name']).execute(),
+  ]);
+  const nameOf = new Map(names.map((d) => [d.id, d.name]));
+  return {
+    /** The department on a day; undefined without history (the current one stands). */
+    on(employeeId: number, day: string): string | undefined {
+      let found: { valueId: number | null } | undefined;
+      for (const h of histories.get(employeeId) ?? []) if (h.from <= day) found = h;
+      if (found === undefined) return undefined;
+      return found.valueId === null ? '' : (nameOf.get(found.valueId) ?? '');
+    },
+  };
+}
 
 const fullName = (e: PayrollEmployee): string => [e.first_name, e.middle_name, e.last_name].filter((p) => p && p.trim() !== '').join(' ');
 
@@ -114,16 +137,19 @@ export async function exportAttendance(
   const batchSize = options.batchSize ?? EXPORT_BATCH;
   const today = zoneDay(zone, now);
   const days = listedDays(period, today);
-  const total = await payroll.countActiveEmployees(db);
-  const leaveTypes = new Set(await payroll.leaveTypeNames(db));
+  // Leavers are read for the periods they worked in.
+  const filter = { ...options.filter, employedFrom: period.from };
+  const total = await payroll.countActiveEmployees(db, filter);
+  const leaveTypes = new Set(await payroll.leaveTypeNames(db, filter.companyId));
   const summaries: EmployeeSummary[] = [];
-  if (days.length === 0) return { employees: 0, leaveTypes: [...leaveTypes], summaries };
+  const employeeIds: number[] = [];
+  if (days.length === 0) return { employees: 0, employeeIds, leaveTypes: [...leaveTypes], summaries };
   const calendarOfPeriod = await readCalendar(db, days);
 
   let afterId = 0;
   let done = 0;
   for (;;) {
-    const employees = await payroll.activeEmployeesAfter(db, afterId, batchSize);
+    const employees = await payroll.activeEmployeesAfter(db, afterId, batchSize, filter);
     if (employees.length === 0) break;
     afterId = employees[employees.length - 1].id;
     const ledgers = await ledgerOf(
@@ -134,20 +160,23 @@ export async function exportAttendance(
         id: e.id,
         company_id: e.company_id,
         joining_date: e.joining_date,
+        last_working_day: e.last_working_day,
         shift_id: e.shift_id,
         shift: e.start_time !== null && e.end_time !== null ? { start: e.start_time, end: e.end_time, graceMinutes: e.grace_minutes ?? 0 } : null,
       })),
       now,
     );
 
+    const departmentsOf = await departmentHistoriesOf(db, employees.map((e) => e.id));
     for (const e of employees) {
       const name = fullName(e);
-      const department = e.department ?? '';
-      const summary = emptySummary(e.employee_code, name, department);
+      // Each day shows the department the employee was in that day; the summary the last day's.
+      const departmentOn = (day: string) => departmentsOf.on(e.id, day) ?? e.department ?? '';
+      const days = (ledgers.get(e.id) ?? []).filter(({ outcome }) => outcome.kind !== 'notEmployed');
+      const summary = emptySummary(e.employee_code, name, days.length > 0 ? departmentOn(days[days.length - 1].day) : (e.department ?? ''));
       const out: ExportDayRow[] = [];
-      for (const { day, outcome: o } of ledgers.get(e.id) ?? []) {
-        // Days before joining are no days of the employee.
-        if (o.kind === 'notEmployed') continue;
+      for (const { day, outcome: o } of days) {
+        const department = departmentOn(day);
         out.push({
           employeeCode: e.employee_code,
           name,
@@ -163,11 +192,12 @@ export async function exportAttendance(
         countDay(summary, o);
         if (o.leave !== null) leaveTypes.add(o.leave.name);
       }
-      await sink.days(out);
+      await sink.days(out, e.id);
       summaries.push(summary);
+      employeeIds.push(e.id);
     }
     done += employees.length;
     options.onProgress?.(done, Math.max(total, done));
   }
-  return { employees: done, leaveTypes: [...leaveTypes].sort(), summaries };
+  return { employees: done, employeeIds, leaveTypes: [...leaveTypes].sort(), summaries };
 }

@@ -8,7 +8,8 @@ import { zoneClockTime } from './orgTime.ts';
  * leave balances) reads days through `dayOutcome`, so none of them can disagree.
  *
  * First match wins:
- * 1. not employed: a day before the joining date without an IN;
+ * 1. not employed: a day before the joining date (or after a leaver's last
+ *    working day) without an IN;
  * 2. an IN: worked (with an OUT), open (no OUT yet) or a forgotten OUT (no OUT
  *    FORGOTTEN_OUT_AFTER_MS after the shift's end); on an approved WFH day it is
  *    that WFH day with its marks. A half-day leave on it still takes 0.5 days;
@@ -60,7 +61,7 @@ export interface DayFacts {
   today: string;
   /** The instant the day is judged at (whether an OUT is forgotten yet). */
   now: number;
-  /** The day lies before the employee's joining date. */
+  /** The day lies before the employee's joining date or after their last working day. */
   beforeJoining: boolean;
   mark: DayMark | null;
   leave: DayLeave | null;

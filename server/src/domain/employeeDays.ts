@@ -39,16 +39,27 @@ export function listedDays(period: Period, today: string): string[] {
 export interface CalendarFacts {
   /** The listed days, oldest first. */
   days: readonly string[];
-  /** Holiday kind by day. */
+  /** Holiday kind by day: the holidays of every company. */
   holidays: ReadonlyMap<string, string>;
+  /** Holiday kind by day of each company that has holidays of its own, every company's included. */
+  companyHolidays: ReadonlyMap<number, ReadonlyMap<string, string>>;
   /** Weekday of each listed day (0 = Sunday), read once for every employee. */
   weekdays: readonly number[];
   /** Shift bounds by shift and day, shared by the employees of a shift. */
   bounds: Map<string, ShiftBounds>;
 }
 
-export function calendarFacts(days: readonly string[], holidays: ReadonlyMap<string, string>): CalendarFacts {
-  return { days, holidays, weekdays: days.map(weekdayOfDay), bounds: new Map() };
+export function calendarFacts(
+  days: readonly string[],
+  holidays: ReadonlyMap<string, string>,
+  companyHolidays: ReadonlyMap<number, ReadonlyMap<string, string>> = new Map(),
+): CalendarFacts {
+  return { days, holidays, companyHolidays, weekdays: days.map(weekdayOfDay), bounds: new Map() };
+}
+
+/** The holiday kinds by day that hold for an employee of the company. */
+export function holidaysFor(calendar: CalendarFacts, companyId: number | null): ReadonlyMap<string, string> {
+  return (companyId === null ? undefined : calendar.companyHolidays.get(companyId)) ?? calendar.holidays;
 }
 
 function boundsOn(calendar: CalendarFacts, zone: string, shift: ShiftTimes, day: string): ShiftBounds {
@@ -86,6 +97,10 @@ export interface EmployeeFacts {
   shiftOn: (day: string) => ShiftTimes | null;
   /** "YYYY-MM-DD"; days before it are no days of this employee. */
   joiningDate: string | null;
+  /** "YYYY-MM-DD"; a leaver's days after it are no days of theirs either. */
+  lastWorkingDay?: string | null;
+  /** Whose holidays the employee has. */
+  companyId: number | null;
 }
 
 function leaveByDay(leaves: EmployeeFacts['leaves']): Map<string, DayLeave> {
@@ -124,6 +139,8 @@ export function employeeDays(now: number, zone: string, calendar: CalendarFacts,
   const leaves = leaveByDay(facts.leaves);
   const wfh = wfhDays(facts.wfh);
   const joining = facts.joiningDate;
+  const last = facts.lastWorkingDay ?? null;
+  const holidays = holidaysFor(calendar, facts.companyId);
   return calendar.days.map((day) => ({
     day,
     outcome: dayOutcome(
@@ -131,11 +148,11 @@ export function employeeDays(now: number, zone: string, calendar: CalendarFacts,
         day,
         today,
         now,
-        beforeJoining: joining !== null && day < joining,
+        beforeJoining: (joining !== null && day < joining) || (last !== null && day > last),
         mark: facts.marks.get(day) ?? null,
         leave: leaves.get(day) ?? null,
         wfh: wfh.has(day),
-        holidayKind: calendar.holidays.get(day) ?? null,
+        holidayKind: holidays.get(day) ?? null,
         weeklyOff: facts.isWeeklyOff(day),
         shift: shiftBoundsOn(calendar, zone, facts.shiftOn(day), day),
       },

@@ -2,6 +2,8 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database, EmployeeTable } from '../db/schema.ts';
 import { normaliseMobile } from '../repositories/employees.ts';
 import { isCalendarDay } from './calendarDays.ts';
+import { CLEAN_START_TEXT } from './cleanStartTexts.ts';
+import { holdsDemo } from '../repositories/demoRows.ts';
 
 /** One thing wrong with the file: where (line, data row, column), the value and why. */
 export interface ImportProblem {
@@ -106,6 +108,8 @@ interface Lookups {
   companies: Map<string, Named>;
   departments: Map<string, Named>;
   designations: Map<string, Named>;
+  /** The database holds the demo organisation: no real company may join it. */
+  demo: boolean;
 }
 
 async function load(db: Kysely<Database>): Promise<Lookups> {
@@ -132,6 +136,7 @@ async function load(db: Kysely<Database>): Promise<Lookups> {
     companies: byName(await db.selectFrom('companies').select(['id', 'name']).execute()),
     departments: byName(await db.selectFrom('departments').select(['id', 'name']).execute()),
     designations: byName(await db.selectFrom('designations').select(['id', 'name']).execute()),
+    demo: await holdsDemo(db),
   };
 }
 
@@ -254,7 +259,10 @@ function plan(columns: Column[], rows: readonly ImportRecord[], known_: Lookups,
       roleId = known_.roles.get(v.role.toLowerCase())?.id ?? null;
       if (roleId === null) fail('role', v.role, `is no role; the roles are ${known(known_.roles)}`);
     }
-    if (v.company !== '' && !known_.companies.has(v.company.toLowerCase())) newCompanies.add(v.company.toLowerCase());
+    if (v.company !== '' && !known_.companies.has(v.company.toLowerCase())) {
+      if (known_.demo) fail('company', v.company, CLEAN_START_TEXT.demoPresent);
+      newCompanies.add(v.company.toLowerCase());
+    }
     const companies = known_.companies.size + newCompanies.size;
     if (v.department !== '' && !known_.departments.has(v.department.toLowerCase()) && v.company === '' && companies !== 1) {
       fail('department', v.department, 'is a new department; name its company in the company column');

@@ -48,6 +48,7 @@ export async function employeeMonth(deps: AppDeps, viewer: ConsoleViewer, employ
       id: employee.id,
       company_id: employee.company_id,
       joining_date: employee.joining_date,
+      last_working_day: employee.last_working_day,
       shift_id: employee.shift_id,
       shift: shift ? { start: shift.start_time, end: shift.end_time, graceMinutes: shift.grace_minutes } : null,
     },

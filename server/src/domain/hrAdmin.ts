@@ -12,11 +12,10 @@ import type { PasswordHasher } from './passwords.ts';
 import { isClockTime } from './shiftName.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
+import { chooseCompany } from './companyChoice.ts';
+import { AdminError } from './adminError.ts';
 
-/** A problem with an HR command's input; the command line prints its message. */
-export class AdminError extends Error {}
-
-export const HOLIDAY_KINDS = ['National Holidays', 'Festival Holidays'] as const;
+export { AdminError };
 
 export async function employeeByLoginId(db: Kysely<Database>, loginId: string): Promise<EmployeeRow> {
   const row = await employees.findByLoginId(db, loginId);
@@ -56,15 +55,6 @@ export async function resetDevice(db: Kysely<Database>, loginId: string): Promis
 /** Forgets the phone an account is bound to; its next sign-in binds the phone it uses. */
 export async function resetDeviceOf(db: Kysely<Database>, employeeId: number): Promise<void> {
   await employees.setDevice(db, employeeId, null);
-}
-
-export async function addHoliday(db: Kysely<Database>, day: string, name: string, kind: string): Promise<void> {
-  if (!isCalendarDay(day)) throw new AdminError(`"${day}" is not a date YYYY-MM-DD`);
-  if (name.trim() === '') throw new AdminError('the holiday needs a name');
-  if (!(HOLIDAY_KINDS as readonly string[]).includes(kind)) throw new AdminError(`the kind must be "${HOLIDAY_KINDS.join('" or "')}"`);
-  const taken = await calendar.findHoliday(db, day);
-  if (taken) throw new AdminError(`${day} is already the holiday "${taken.name}"`);
-  await calendar.insertHoliday(db, { holiday_date: day, name: name.trim(), kind });
 }
 
 /** Sets an employee's days of one leave type for one year (whole or half days). */
@@ -234,15 +224,7 @@ export async function setWeeklyOffs(db: Kysely<Database>, input: WeeklyOffsInput
   if (weekdays === null || weekdays.size === 0) throw new AdminError(`"${input.days}" is not a list of weekdays: write them as Sun or Sat,Sun`);
   const from = input.from ?? input.today;
   if (!isCalendarDay(from)) throw new AdminError(`"${from}" is not a day YYYY-MM-DD`);
-  const companies = await db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
-  let company: { id: number; name: string } | undefined;
-  if (input.company === undefined) {
-    if (companies.length !== 1) throw new AdminError(`say which company with --company: ${companies.map((c) => `"${c.name}"`).join(', ') || 'there is none yet'}`);
-    company = companies[0];
-  } else {
-    company = companies.find((c) => c.name.toLowerCase() === input.company?.trim().toLowerCase());
-    if (!company) throw new AdminError(`there is no company "${input.company}"`);
-  }
+  const company = await chooseCompany(db, input.company);
   let shiftId: number | null = null;
   if (input.shift !== undefined) {
     const shift = await db.selectFrom('shifts').select('id').where('name', '=', input.shift.trim()).executeTakeFirst();

@@ -15,7 +15,7 @@ import { employeeLedger } from './ledger.ts';
 export async function leaveUsageOfYear(
   db: Kysely<Database>,
   zone: string,
-  employee: Pick<Employee, 'id' | 'company_id' | 'joining_date' | 'shift_id'>,
+  employee: Pick<Employee, 'id' | 'company_id' | 'joining_date' | 'shift_id'> & { last_working_day?: string | null },
   year: number,
   now: number,
 ): Promise<Map<number, DaysByState>> {
@@ -26,7 +26,14 @@ export async function leaveUsageOfYear(
   const ledger = await employeeLedger(
     db,
     zone,
-    { id: employee.id, company_id: employee.company_id, joining_date: employee.joining_date, shift_id: employee.shift_id, shift: null },
+    {
+      id: employee.id,
+      company_id: employee.company_id,
+      joining_date: employee.joining_date,
+      last_working_day: employee.last_working_day ?? null,
+      shift_id: employee.shift_id,
+      shift: null,
+    },
     daysFrom(span.from, span.to),
     now,
   );

@@ -25,6 +25,8 @@ export const LEAVE_TEXT = {
     state === '4' ? 'This leave application has already been withdrawn.' : `This leave has already been ${stateWord[state] ?? 'decided'}, so it cannot be withdrawn.`,
   withdrawn: 'Your leave application has been withdrawn.',
 
+  listCapped: (shown: number) =>
+    `The ${shown} requests with the earliest dates are shown; more are waiting. Decide these to see the next ones.`,
   requestNotFound: 'This request was not found. Please reload the list.',
   wrongApplicant: 'This request belongs to another employee. Please reload the list.',
   notApprover: 'You do not decide leave or work from home requests.',

@@ -24,16 +24,26 @@ export interface LedgerEmployee {
   id: number;
   company_id: number | null;
   joining_date: string | null;
+  /** A leaver's last working day; later days are no days of theirs. */
+  last_working_day?: string | null;
   /** The shift the employee's weekly offs may follow. */
   shift_id: number | null;
   shift: ShiftTimes | null;
 }
 
-/** The organisation's calendar over some days (oldest first, consecutive): one range read. */
+/** The holidays of every company over some days (oldest first, consecutive): one range read. */
 export async function readCalendar(db: Kysely<Database>, days: readonly string[]): Promise<CalendarFacts> {
   if (days.length === 0) return calendarFacts([], new Map());
-  const off = await calendar.daysOffBetween(db, null, days[0], days[days.length - 1]);
-  return calendarFacts(days, new Map(off.holidays.map((h) => [h.holiday_date, h.kind])));
+  const rows = await calendar.holidaysBetween(db, days[0], days[days.length - 1]);
+  const everyones = new Map(rows.filter((h) => h.company_id === null).map((h) => [h.holiday_date, h.kind]));
+  const byCompany = new Map<number, Map<string, string>>();
+  for (const h of rows) {
+    if (h.company_id === null) continue;
+    let own = byCompany.get(h.company_id);
+    if (!own) byCompany.set(h.company_id, (own = new Map(everyones)));
+    own.set(h.holiday_date, h.kind);
+  }
+  return calendarFacts(days, everyones, byCompany);
 }
 
 function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
@@ -116,6 +126,8 @@ export async function ledgerOf(
         },
         shiftOn: (day) => shiftOfDay(shifts, e, day).times,
         joiningDate: e.joining_date,
+        lastWorkingDay: e.last_working_day ?? null,
+        companyId: e.company_id,
       }),
     );
   }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { PeriodLockYearBody } from '@tavrenal/hr-api/src/reportSchemas.ts';
 import type { AppDeps } from '../deps.ts';
 import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/open.ts';
@@ -6,7 +7,7 @@ import * as locks from '../repositories/periodLocks.ts';
 import { shiftDay } from './calendarDays.ts';
 import { monthDays } from './employeeMonth.ts';
 import { dayText, fullName } from './leaveRules.ts';
-import { zoneDay } from './orgTime.ts';
+import { zoneDay, zoneIso } from './orgTime.ts';
 import { Refusal } from './refusal.ts';
 
 /*
@@ -162,4 +163,27 @@ export async function locksOfYear(db: Kysely<Database>, companyId: number, year:
         })),
     };
   });
+}
+
+/** The latest month that may be locked on `today`: the one before it. */
+export function lastLockableMonth(today: string): string {
+  return shiftDay(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
+}
+
+/** The Period lock page's year for the company, instants in the organisation's zone. */
+export async function periodLockYear(deps: Pick<AppDeps, 'db' | 'settings'>, companyId: number | null, year: number, now: number): Promise<PeriodLockYearBody> {
+  const zone = deps.settings.orgTimeZone;
+  const months = companyId === null ? [] : await locksOfYear(deps.db, companyId, year);
+  const iso = (at: number) => zoneIso(zone, at);
+  return {
+    year,
+    lockable: lastLockableMonth(zoneDay(zone, now)),
+    months: months.map((m) => ({
+      month: m.month,
+      locked: m.locked,
+      lockedAt: m.lockedAt === null ? null : iso(m.lockedAt),
+      lockedBy: m.lockedBy,
+      unlocks: m.unlocks.map((u) => ({ lockedAt: iso(u.lockedAt), lockedBy: u.lockedBy, unlockedAt: iso(u.unlockedAt), unlockedBy: u.unlockedBy, reason: u.reason })),
+    })),
+  };
 }

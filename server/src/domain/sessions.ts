@@ -63,7 +63,8 @@ export async function resolveSession(db: Kysely<Database>, settings: Settings, t
   if (row.revoked_at !== null || now >= row.expires_at || now - lastSeen >= idleLimit) {
     return { ok: false, reason: 'ended' };
   }
-  if (employee.active !== 1) return { ok: false, reason: 'ended' };
+  // A leaver's sessions end with their last working day, whether or not the sweep has marked them yet.
+  if (employee.active !== 1 || (employee.access_ends_at !== null && now >= employee.access_ends_at)) return { ok: false, reason: 'ended' };
   if (now - lastSeen >= TOUCH_EVERY_MS) noteUse(db, row.id, tokenHash, now, idleLimit);
   return { ok: true, session: { sessionId: row.id, employee, shift } };
 }

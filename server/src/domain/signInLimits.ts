@@ -5,7 +5,8 @@ import type { Database } from '../db/schema.ts';
 import * as counters from '../repositories/signInAttempts.ts';
 import type { AttemptLimit, CounterKey, Outcome } from '../repositories/signInAttempts.ts';
 import { normaliseLoginId } from '../repositories/employees.ts';
-import { commitTogether } from '../db/groupCommit.ts';
+import { commitTogether, commitVisible } from '../db/groupCommit.ts';
+import type { Work } from '../db/groupCommit.ts';
 
 const MINUTE = 60_000;
 
@@ -104,7 +105,9 @@ export type Admission = 'admitted' | 'limited' | 'crowded';
  */
 export async function admit(db: Kysely<Database>, keys: AttemptKeys, now: number): Promise<Admission> {
   const { address, account } = keys;
-  const taken = await commitTogether(db, async (w) => {
+  // A place is seen by every other check at once but need not wait for the disk: a crash
+  // ends the check it is held for, and the settling commit, which does wait, comes after it.
+  const taken = await commitVisible(db, async (w) => {
     if (address !== null && !(await counters.reserve(w, address, now, ADDRESS_LIMIT))) return address;
     if (await counters.reserve(w, account, now, ACCOUNT_LIMIT)) return null;
     if (address !== null) await counters.settle(w, address, now, ADDRESS_LIMIT, 'void');
@@ -114,11 +117,12 @@ export async function admit(db: Kysely<Database>, keys: AttemptKeys, now: number
 }
 
 /**
- * Settles an admitted check on both counters, in one commit. A success forgives the
+ * Settles an admitted check on both counters, in one commit, with `also` (what a
+ * success opens: a session, say) in the same commit. A success forgives the
  * account's failures, and as many of the address's: someone behind an office's
  * address who mistyped and then got it right leaves nothing against the address.
  */
-export async function settle(db: Kysely<Database>, keys: AttemptKeys, now: number, outcome: Outcome): Promise<void> {
+export async function settle(db: Kysely<Database>, keys: AttemptKeys, now: number, outcome: Outcome, also?: Work<void>): Promise<void> {
   const { address, account } = keys;
   await commitTogether(db, async (w) => {
     if (address !== null) {
@@ -126,6 +130,7 @@ export async function settle(db: Kysely<Database>, keys: AttemptKeys, now: numbe
       await counters.settle(w, address, now, ADDRESS_LIMIT, outcome, forgiven);
     }
     await counters.settle(w, account, now, limitOf(account), outcome);
+    if (also) await also(w);
   });
 }
 

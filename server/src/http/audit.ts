@@ -27,7 +27,7 @@ export function logConsoleChange(request: FastifyRequest, event: string, employe
   request.log.warn({ audit: { event, by: request.callerId ?? null, employee: employeeId, address: request.ip } }, event);
 }
 
-/** An API key HR created or revoked, with who did it; never the key. */
-export function logApiKeyChange(request: FastifyRequest, event: string, keyId: number, name: string): void {
-  request.log.warn({ audit: { event, by: request.callerId ?? null, apiKey: keyId, name, address: request.ip } }, event);
+/** A change HR made in the console that concerns no one employee (a month locked, say), with its details. */
+export function logConsoleEvent(request: FastifyRequest, event: string, details: Record<string, string | number>): void {
+  request.log.warn({ audit: { event, by: request.callerId ?? null, address: request.ip, ...details } }, event);
 }

@@ -163,7 +163,11 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, ha
             ...(route.params ? { params: route.params } : {}),
             ...(route.query ? { querystring: route.query } : {}),
             ...(route.body ? { body: route.body } : {}),
-            response: { 200: route.reply, '4xx': errorReply, '5xx': errorReply },
+            response: {
+              200: route.replyType ? { content: { [route.replyType]: { schema: route.reply } } } : route.reply,
+              '4xx': errorReply,
+              '5xx': errorReply,
+            },
           },
           handler: async (request, reply) => {
             checkConsoleOrigin(request);

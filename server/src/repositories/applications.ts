@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database, LeaveApplicationTable, WfhApplicationTable } from '../db/schema.ts';
 import { APPLICATION_STATE } from '../protocol.ts';
@@ -26,8 +27,8 @@ export interface Period {
   to_date: string;
 }
 
-/** Whose requests an approver sees: everyone's but their own, or their direct reports'. */
-export type ApproverScope = { everyone: true; approverId: number } | { everyone: false; approverId: number };
+/** Whose requests an approver sees: everyone's of their company but their own (HR), or their direct reports'. */
+export type ApproverScope = { everyone: true; approverId: number; companyId: number | null } | { everyone: false; approverId: number };
 
 /**
  * Holds the applicant's employee row until the transaction ends, so that checks of
@@ -135,13 +136,27 @@ export interface RequestSource<R extends ApplicationRequest> {
   columns(q: RequestQuery): RowsQuery<R>;
 }
 
-/** Undecided requests the approver may decide, earliest first. */
-export function pendingRequests<R extends ApplicationRequest>(db: Kysely<Database>, source: RequestSource<R>, scope: ApproverScope): Promise<R[]> {
+/** Undecided requests the approver may decide, earliest first, at most `limit` of them. */
+export function pendingRequests<R extends ApplicationRequest>(
+  db: Kysely<Database>,
+  source: RequestSource<R>,
+  scope: ApproverScope,
+  limit: number,
+): Promise<R[]> {
   let q = applicationRequests(db, source.table).where('a.state', '=', APPLICATION_STATE.undecided).where('a.employee_id', '!=', scope.approverId);
   // The team first (the report_to index), then its undecided requests (the state and
   // employee index): the list costs the team's size, not the organisation's.
-  if (!scope.everyone) q = q.where('a.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
-  return source.columns(q.orderBy('a.from_date').orderBy('a.id')).execute();
+  if (!scope.everyone) {
+    q = q.where('a.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
+    // Sorted as an expression, so that no planner walks the whole company's waiting
+    // requests in date order (the index below) to pick out the team's: a SQLite without
+    // statistics did, 25 ms at 100,000 where the team's own are read in 0.05 ms.
+    return source.columns(q.orderBy(sql`a.from_date || ''`).orderBy('a.id').limit(limit)).execute();
+  }
+  // HR's: their company's only.
+  q = q.where((eb) => (scope.companyId === null ? eb('e.company_id', 'is', null) : eb('e.company_id', '=', scope.companyId)));
+  // Everyone's: the (state, from_date, id) index gives the earliest ones without reading the rest.
+  return source.columns(q.orderBy('a.from_date').orderBy('a.id').limit(limit)).execute();
 }
 
 export function findRequest<R extends ApplicationRequest>(db: Kysely<Database>, source: RequestSource<R>, id: number): Promise<R | undefined> {

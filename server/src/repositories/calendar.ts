@@ -1,11 +1,33 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, HolidayTable } from '../db/schema.ts';
 
 export type HolidayRow = Selectable<HolidayTable>;
 
-/** Whether the day is one of the organisation's holidays. */
-export async function isHoliday(db: Kysely<Database>, day: string): Promise<boolean> {
-  return (await db.selectFrom('holidays').select('id').where('holiday_date', '=', day).executeTakeFirst()) !== undefined;
+/** Holidays of the company and those of every company; without a company, every company's only. */
+function ofCompany(companyId: number | null) {
+  return (eb: ExpressionBuilder<Database, 'holidays'>) =>
+    companyId === null ? eb('company_id', 'is', null) : eb.or([eb('company_id', 'is', null), eb('company_id', '=', companyId)]);
+}
+
+/** Whether the day is a holiday of the company. */
+export async function isHoliday(db: Kysely<Database>, day: string, companyId: number | null): Promise<boolean> {
+  return (await db.selectFrom('holidays').select('id').where('holiday_date', '=', day).where(ofCompany(companyId)).executeTakeFirst()) !== undefined;
+}
+
+/** Every holiday between two days (both included), of all companies, by day: one range read. */
+export async function holidaysBetween(db: Kysely<Database>, from: string, to: string): Promise<HolidayRow[]> {
+  return db.selectFrom('holidays').selectAll().where('holiday_date', '>=', from).where('holiday_date', '<=', to).orderBy('holiday_date').execute();
+}
+
+/** A company's holidays (with every company's), by day; a year's or all. */
+export async function holidaysOf(db: Kysely<Database>, companyId: number | null, year?: number): Promise<HolidayRow[]> {
+  let q = db.selectFrom('holidays').selectAll().where(ofCompany(companyId));
+  if (year !== undefined) q = q.where('holiday_date', '>=', `${year}-01-01`).where('holiday_date', '<=', `${year}-12-31`);
+  return q.orderBy('holiday_date').orderBy('id').execute();
+}
+
+export async function deleteHoliday(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('holidays').where('id', '=', id).execute();
 }
 
 /** A company's weekly offs: the weekdays it started with, then each change from its day. */
@@ -24,13 +46,14 @@ export interface DaysOff {
 }
 
 /**
- * The holidays between two days (both included) and the company's weekly offs:
+ * The company's holidays between two days (both included) and its weekly offs:
  * one range read on the holidays' date index, one on the weekly offs' key.
  */
 export async function daysOffBetween(db: Kysely<Database>, companyId: number | null, from: string, to: string): Promise<DaysOff> {
   const holidays = await db
     .selectFrom('holidays')
     .selectAll()
+    .where(ofCompany(companyId))
     .where('holiday_date', '>=', from)
     .where('holiday_date', '<=', to)
     .orderBy('holiday_date')
@@ -44,8 +67,9 @@ export async function daysOffBetween(db: Kysely<Database>, companyId: number | n
   return { holidays, weekdays };
 }
 
-export async function findHoliday(db: Kysely<Database>, day: string): Promise<HolidayRow | undefined> {
-  return db.selectFrom('holidays').selectAll().where('holiday_date', '=', day).executeTakeFirst();
+/** The company's holiday on a day (or every company's). */
+export async function findHoliday(db: Kysely<Database>, day: string, companyId: number | null): Promise<HolidayRow | undefined> {
+  return db.selectFrom('holidays').selectAll().where('holiday_date', '=', day).where(ofCompany(companyId)).executeTakeFirst();
 }
 
 export async function insertHoliday(db: Kysely<Database>, holiday: Insertable<HolidayTable>): Promise<void> {

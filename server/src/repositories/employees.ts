@@ -40,6 +40,8 @@ export const EMPLOYEE_COLUMNS = [
   'device_id',
   'active',
   'created_at',
+  'last_working_day',
+  'access_ends_at',
 ] as const satisfies readonly (keyof Employee)[];
 
 /** Fails to compile when a column of Employee is missing from EMPLOYEE_COLUMNS. */

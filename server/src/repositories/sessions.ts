@@ -28,7 +28,7 @@ export async function insertSession(
  * access check and the busiest endpoints need no more. The others read the whole
  * row themselves (findEmployee).
  */
-export const SESSION_EMPLOYEE_COLUMNS = ['id', 'company_id', 'shift_id', 'active'] as const satisfies readonly (keyof Employee)[];
+export const SESSION_EMPLOYEE_COLUMNS = ['id', 'company_id', 'shift_id', 'active', 'access_ends_at'] as const satisfies readonly (keyof Employee)[];
 export type SessionEmployee = Pick<Employee, (typeof SESSION_EMPLOYEE_COLUMNS)[number]>;
 
 export interface SessionWithEmployee {
@@ -62,7 +62,13 @@ const FIND_WITH_EMPLOYEE = new Statement<SessionLookupRow>(`
 export async function findWithEmployee(db: Kysely<Database>, tokenHash: string): Promise<SessionWithEmployee | undefined> {
   const row = await FIND_WITH_EMPLOYEE.first(db, [tokenHash]);
   if (!row) return undefined;
-  const employee: SessionEmployee = { id: row.id, company_id: row.company_id, shift_id: row.shift_id, active: row.active };
+  const employee: SessionEmployee = {
+    id: row.id,
+    company_id: row.company_id,
+    shift_id: row.shift_id,
+    active: row.active,
+    access_ends_at: row.access_ends_at === null ? null : Number(row.access_ends_at),
+  };
   const shift =
     row.shift_start !== null && row.shift_end !== null && row.shift_grace !== null
       ? { start_time: row.shift_start, end_time: row.shift_end, grace_minutes: row.shift_grace }

@@ -8,9 +8,14 @@ import { shiftsOf, todayBoard } from '../domain/todayBoard.ts';
 import { employeeMonth } from '../domain/employeeMonth.ts';
 import { employeeBalances } from '../domain/employeeBalances.ts';
 import { newPasswordInConsole, resetDeviceInConsole } from '../domain/consoleAdmin.ts';
-import { logApiKeyChange, logConsoleChange } from '../http/audit.ts';
+import { logConsoleChange, logConsoleEvent } from '../http/audit.ts';
+import { lockMonth, PERIOD_LOCK_TEXT, periodLockYear, unlockMonth } from '../domain/periodLock.ts';
+import { zoneDay } from '../domain/orgTime.ts';
+import { departmentMonth, payrollCsv } from '../domain/reports.ts';
+import { reconcile } from '../domain/reconciliation.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
+import { leaveHandlers } from './consoleLeave.ts';
 import { apiKeysOf, createApiKey, revokeApiKey } from '../domain/apiKeys.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
@@ -72,18 +77,50 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     async decideRequest({ viewer, input, now }) {
       return { message: await decideInConsole(deps, viewer, input.params.kind, input.params.id, input.body.decision, now) };
     },
+    async listPeriodLocks({ viewer, input, now }) {
+      const year = input.query.year ?? Number(zoneDay(deps.settings.orgTimeZone, now).slice(0, 4));
+      return periodLockYear(deps, viewer.employee.company_id, year, now);
+    },
+    async lockPeriod({ viewer, input, request, now }) {
+      const month = await lockMonth(deps, { companyId: viewer.employee.company_id, month: input.body.month, by: viewer.employee.id, now });
+      logConsoleEvent(request, 'console: month locked', { month });
+      return { message: PERIOD_LOCK_TEXT.locked(month) };
+    },
+    async unlockPeriod({ viewer, input, request, now }) {
+      const reason = input.body.reason;
+      const month = await unlockMonth(deps, { companyId: viewer.employee.company_id, month: input.params.month, by: viewer.employee.id, now, reason });
+      logConsoleEvent(request, 'console: month unlocked', { month, reason: reason.trim() });
+      return { message: PERIOD_LOCK_TEXT.unlocked(month) };
+    },
+    async departmentMonth({ viewer, input, now }) {
+      const q = input.query;
+      return departmentMonth(deps, viewer, { department: q.department, month: q.month, page: q.page ?? 1, pageSize: q.pageSize ?? 25 }, now);
+    },
+    async payrollExport({ viewer, input, request, reply, now }) {
+      const csv = payrollCsv(deps, viewer, input.query.from, input.query.to, now);
+      logConsoleEvent(request, 'console: payroll export downloaded', { from: input.query.from, to: input.query.to });
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${csv.fileName}"`)
+        .header('Cache-Control', 'no-store');
+      return reply.send(csv.body);
+    },
+    async reconciliation({ viewer, input, now }) {
+      return reconcile(deps, viewer, input.query.from, input.query.to, now);
+    },
+    ...leaveHandlers(deps),
     async listApiKeys({ viewer }) {
       return { items: await apiKeysOf(deps.db, deps.settings.orgTimeZone, viewer.employee.company_id) };
     },
     async createApiKey({ viewer, input, request, reply, now }) {
       const made = await createApiKey(deps.db, deps.settings.orgTimeZone, { companyId: viewer.employee.company_id, name: input.body.name, createdBy: viewer.employee.id, now });
-      logApiKeyChange(request, 'console: API key created', made.key.id, made.key.name);
+      logConsoleEvent(request, 'console: API key created', { apiKey: made.key.id, name: made.key.name });
       reply.header('Cache-Control', 'no-store');
       return made;
     },
     async revokeApiKey({ viewer, input, request, now }) {
       const done = await revokeApiKey(deps.db, { companyId: viewer.employee.company_id, id: input.params.id, by: viewer.employee.id, now });
-      logApiKeyChange(request, 'console: API key revoked', input.params.id, done.name);
+      logConsoleEvent(request, 'console: API key revoked', { apiKey: input.params.id, name: done.name });
       return { message: `The key “${done.name}” is revoked: its next use is refused.` };
     },
   };

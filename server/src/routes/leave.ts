@@ -4,7 +4,8 @@ import { isoDay, maxLength, oneOf, recordId } from '../http/fields.ts';
 import { ok } from '../http/envelope.ts';
 import { applyLeave, leaveBalances, leaveTypesOf, ownApplications, withdrawLeave } from '../domain/leave.ts';
 import { applyWfh } from '../domain/wfh.ts';
-import { decideLeave, decideWfh, leaveToDecide, wfhToDecide } from '../domain/approvals.ts';
+import { decideLeave, decideWfh, LIST_LIMIT, leaveToDecide, wfhToDecide } from '../domain/approvals.ts';
+import type { ToDecide } from '../domain/approvals.ts';
 import { LEAVE_TEXT } from '../domain/leaveTexts.ts';
 
 const REASON_MAX = 500;
@@ -13,6 +14,11 @@ const reason: FieldRule = (v) => (v === '' ? 'Please enter a reason.' : null);
 const startDay: FieldRule = (v, f) => (isoDay(v, f) ? 'Please choose a valid start date.' : null);
 const endDay: FieldRule = (v, f) => (isoDay(v, f) ? 'Please choose a valid end date.' : null);
 const decision = oneOf(['2', '3']);
+
+/** An approval list's reply; when it is cut short, its message says so. */
+function listReply<Row>(list: ToDecide<Row>) {
+  return list.more ? ok(list.rows, LEAVE_TEXT.listCapped(LIST_LIMIT)) : ok(list.rows);
+}
 
 export const leaveRoutes: RouteModule = (host) => {
   const { deps } = host;
@@ -65,7 +71,7 @@ export const leaveRoutes: RouteModule = (host) => {
     },
   );
 
-  host.endpoint('leaveList', {}, async ({ employee }) => ok(await leaveToDecide(deps, employee)));
+  host.endpoint('leaveList', {}, async ({ employee }) => listReply(await leaveToDecide(deps, employee)));
 
   host.endpoint(
     'updateLeave',
@@ -74,7 +80,7 @@ export const leaveRoutes: RouteModule = (host) => {
       ok(null, await decideLeave(deps, employee, { id: Number(fields.leave_id), applicantId: fields.employee_id, state: fields.status }, now)),
   );
 
-  host.endpoint('wfhList', {}, async ({ employee }) => ok(await wfhToDecide(deps, employee)));
+  host.endpoint('wfhList', {}, async ({ employee }) => listReply(await wfhToDecide(deps, employee)));
 
   host.endpoint(
     'updateWfh',

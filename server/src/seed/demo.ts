@@ -28,12 +28,17 @@ export interface SeedOptions {
 
 export interface SeedResult {
   created: boolean;
+  /** The real company for which the demo was not created. */
+  refused?: string;
 }
 
 /** Creates the demo organisation in one transaction; does nothing when it exists already. */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedResult> {
   const existing = await db.selectFrom('employees').select('id').where('mobile_1', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst();
   if (existing) return { created: false };
+  // Real and demo data never share a database.
+  const real = await db.selectFrom('companies').select('name').where('demo', '=', 0).executeTakeFirst();
+  if (real) return { created: false, refused: real.name };
   // Each account gets a hash (and salt) of its own.
   const hasher = options.hasher ?? defaultHasher();
   const [hrHash, managerHash, staffHash] = await Promise.all([0, 1, 2].map(() => hasher.hash(options.password)));
@@ -42,7 +47,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   const year = Number(today.slice(0, 4));
 
   await db.transaction().execute(async (trx) => {
-    const company = await trx.insertInto('companies').values({ name: 'Demo Organisation' }).returning('id').executeTakeFirstOrThrow();
+    const company = await trx.insertInto('companies').values({ name: 'Demo Organisation', demo: 1 }).returning('id').executeTakeFirstOrThrow();
     const dept = async (name: string) =>
       (await trx.insertInto('departments').values({ company_id: company.id, name }).returning('id').executeTakeFirstOrThrow()).id;
     const desig = async (name: string) =>
@@ -155,10 +160,8 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       { holiday_date: `${year}-11-09`, name: 'Diwali', kind: 'Festival Holidays' },
       { holiday_date: `${year}-12-25`, name: 'Christmas', kind: 'Festival Holidays' },
     ];
-    for (const h of holidays) {
-      const has = await trx.selectFrom('holidays').select('id').where('holiday_date', '=', h.holiday_date).executeTakeFirst();
-      if (!has) await trx.insertInto('holidays').values(h).execute();
-    }
+    // The demo company's own holidays: a company created beside it never has them.
+    for (const h of holidays) await trx.insertInto('holidays').values({ ...h, company_id: company.id }).execute();
     await trx.insertInto('weekly_offs').values({ company_id: company.id, weekday: 0 }).execute();
 
     await seedDemoAttendance(trx, { employeeId: staff.id, companyId: company.id, zone, now: options.now });

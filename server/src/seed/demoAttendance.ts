@@ -65,7 +65,7 @@ export async function seedDemoAttendance(db: Kysely<Database>, o: DemoAttendance
     // The 10th of the previous month, or the next working day after it.
     let day = shiftDay(from, 9);
     while (isWeeklyOff(day)) day = shiftDay(day, 1);
-    await calendar.insertHoliday(db, { holiday_date: day, name: 'Foundation Day', kind: 'Festival Holidays' });
+    await calendar.insertHoliday(db, { company_id: o.companyId, holiday_date: day, name: 'Foundation Day', kind: 'Festival Holidays' });
     holidays.add(day);
   }
   const onLeave = new Set<string>();

@@ -35,7 +35,7 @@ export interface DemoLeaveOptions {
 export async function seedDemoLeave(trx: Kysely<Database>, o: DemoLeaveOptions): Promise<void> {
   const types = new Map<string, number>();
   for (const name of LEAVE_TYPE_NAMES) {
-    const row = await trx.insertInto('leave_types').values({ name, report_word: name, company_id: null }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx.insertInto('leave_types').values({ name, report_word: name, company_id: o.companyId }).returning('id').executeTakeFirstOrThrow();
     types.set(name, row.id);
   }
 

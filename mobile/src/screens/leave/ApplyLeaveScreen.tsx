@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../ui/icons.ts';
 import type { LeaveTypeRow } from '@tavrenal/protocol';
 import { useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../ui/icons.ts';
 import { useFocusEffect } from '@react-navigation/native';
 import { APPLICATION_STATE } from '@tavrenal/protocol';
 import { Fragment, useCallback, useRef, useState } from 'react';

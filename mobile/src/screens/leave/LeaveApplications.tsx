@@ -1,4 +1,4 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
+import { AntDesign } from '../../ui/icons.ts';
 import type { LeaveApplicationRow } from '@tavrenal/protocol';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -12,8 +12,11 @@ import { markJudgements } from './20261225_23_mark_judgements.ts';
 import { weeklyOffChanges } from './20261225_24_weekly_off_changes.ts';
 import { shiftHistory } from './20261225_25_shift_history.ts';
 import { nameSearch } from './20261225_60_name_search.ts';
+import { cleanStart } from './20261226_10_clean_start.ts';
+import { peopleOverTime } from './20261226_21_people_over_time.ts';
 import { leaveCarryForward } from './20261226_40_leave_carry_forward.ts';
 import { periodLocks } from './20261226_50_period_locks.ts';
+import { waitingRequestsOrder } from './20261226_70_waiting_requests_order.ts';
 import { apiKeys } from './20261226_60_api_keys.ts';
 
 /**
@@ -33,8 +36,11 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261225_24_weekly_off_changes', weeklyOffChanges],
   ['20261225_25_shift_history', shiftHistory],
   ['20261225_60_name_search', nameSearch],
+  ['20261226_10_clean_start', cleanStart],
+  ['20261226_21_people_over_time', peopleOverTime],
   ['20261226_40_leave_carry_forward', leaveCarryForward],
   ['20261226_50_period_locks', periodLocks],
+  ['20261226_70_waiting_requests_order', waitingRequestsOrder],
   ['20261226_60_api_keys', apiKeys],
 ];
 

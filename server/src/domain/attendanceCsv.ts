@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
-import type { ExportDayRow, ExportResult, EmployeeSummary, ExportSink } from '../domain/attendanceExport.ts';
+import type { ExportDayRow, ExportResult, EmployeeSummary, ExportSink } from './attendanceExport.ts';
 
 /**
  * A CSV field: quoted when it holds a comma, a quote or a line break; a text a

@@ -1,0 +1,82 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import * as calendar from '../repositories/calendar.ts';
+import type { HolidayRow } from '../repositories/calendar.ts';
+import { AdminError } from './adminError.ts';
+import { isCalendarDay } from './calendarDays.ts';
+import { weekdaysText } from './weeklyOffs.ts';
+
+/** A company's calendar: its holidays and its weekly offs over time. */
+
+export const HOLIDAY_KINDS = ['National Holidays', 'Festival Holidays'] as const;
+
+export interface CompanyRef {
+  id: number;
+  name: string;
+}
+
+export interface HolidayInput {
+  day: string;
+  name: string;
+  kind: string;
+}
+
+/** Checks a holiday's fields; returns them trimmed. */
+export function checkHoliday(input: HolidayInput): HolidayInput {
+  if (!isCalendarDay(input.day)) throw new AdminError(`"${input.day}" is not a date YYYY-MM-DD`);
+  const name = input.name.trim();
+  if (name === '' || name.length > 100) throw new AdminError('the holiday needs a name of at most 100 characters');
+  if (!(HOLIDAY_KINDS as readonly string[]).includes(input.kind)) throw new AdminError(`the kind must be "${HOLIDAY_KINDS.join('" or "')}"`);
+  return { day: input.day, name, kind: input.kind };
+}
+
+/** Adds a holiday of the company; a day that is one of its holidays already is refused. */
+export async function addCompanyHoliday(db: Kysely<Database>, company: CompanyRef, input: HolidayInput): Promise<HolidayRow> {
+  const h = checkHoliday(input);
+  return db.transaction().execute(async (trx) => {
+    const taken = await calendar.findHoliday(trx, h.day, company.id);
+    if (taken) throw new AdminError(`${h.day} is already the holiday "${taken.name}" of ${company.name}`);
+    await calendar.insertHoliday(trx, { company_id: company.id, holiday_date: h.day, name: h.name, kind: h.kind });
+    const row = await calendar.findHoliday(trx, h.day, company.id);
+    if (!row) throw new Error('the holiday just added is missing');
+    return row;
+  });
+}
+
+/** Removes the company's holiday of a day; returns what was removed. */
+export async function removeCompanyHoliday(db: Kysely<Database>, company: CompanyRef, day: string): Promise<HolidayRow> {
+  if (!isCalendarDay(day)) throw new AdminError(`"${day}" is not a date YYYY-MM-DD`);
+  return db.transaction().execute(async (trx) => {
+    const row = await calendar.findHoliday(trx, day, company.id);
+    if (!row) throw new AdminError(`${day} is no holiday of ${company.name}`);
+    await calendar.deleteHoliday(trx, row.id);
+    return row;
+  });
+}
+
+/** The company's holidays (those of every company included), by day; of one year or all. */
+export async function companyHolidays(db: Kysely<Database>, company: CompanyRef, year?: number): Promise<HolidayRow[]> {
+  return calendar.holidaysOf(db, company.id, year);
+}
+
+export interface WeeklyOffLine {
+  /** The day it holds from; null for the days the company started with. */
+  from: string | null;
+  /** The shift it is for; null for the whole company. */
+  shift: string | null;
+  days: string;
+}
+
+/** The company's weekly offs as they were set, oldest first: what it started with, then each change. */
+export async function companyWeeklyOffs(db: Kysely<Database>, company: CompanyRef): Promise<WeeklyOffLine[]> {
+  const history = (await calendar.weeklyOffHistories(db, [company.id])).get(company.id);
+  if (!history) return [];
+  const shiftIds = [...new Set(history.changes.map((c) => c.shiftId).filter((s): s is number => s !== null))];
+  const names = new Map(
+    shiftIds.length === 0 ? [] : (await db.selectFrom('shifts').select(['id', 'name']).where('id', 'in', shiftIds).execute()).map((s) => [s.id, s.name]),
+  );
+  return [
+    { from: null, shift: null, days: weekdaysText(history.base) },
+    ...history.changes.map((c) => ({ from: c.from, shift: c.shiftId === null ? null : (names.get(c.shiftId) ?? String(c.shiftId)), days: weekdaysText(c.weekdays) })),
+  ];
+}
