@@ -166,6 +166,34 @@ async function firstLoad(browser: Browser, address: string, ready: Ready, first:
   }
 }
 
+/**
+ * After a cold first load at phone speed: the time from pressing LOGIN (a demo employee) until
+ * Home shows, and the bytes fetched meanwhile (the sign-in, the menu's code, Home's requests).
+ * One run: the demo employee's first sign-in binds the browser's device.
+ */
+async function signInToHome(browser: Browser, address: string, password: string): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
+    await page.goto(address, { waitUntil: 'commit', timeout: 30_000 });
+    await page.getByPlaceholder('Enter Mobile / Email').fill('9000000001', { timeout: 60_000 });
+    await page.getByPlaceholder('Enter Password').fill(password);
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+    const started = performance.now();
+    await page.getByText('LOGIN', { exact: true }).click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    return { ms: performance.now() - started, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
 async function measure(browser: Browser, address: string, ready: Ready, first: Ready = ready): Promise<FirstLoad> {
   const runs: FirstLoad[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await firstLoad(browser, address, ready, first));
@@ -206,11 +234,13 @@ async function main(): Promise<void> {
       (page) => page.getByPlaceholder('Enter Mobile / Email').waitFor({ timeout: 60_000 }),
       (page) => page.getByTestId('splash-screen').waitFor({ timeout: 60_000 }),
     );
+    const signedIn = await signInToHome(browser, app.address, readSettings(process.env).demoPassword);
     const bareLoad = await measure(browser, bare.address, (page) => page.getByText('Bare page').waitFor({ timeout: 60_000 }));
     const profile = `${PHONE.downloadThroughput * 8 / 1e6} Mbit/s, ${PHONE.latency} ms RTT, median of ${RUNS}`;
     console.log(`web: first load (${profile}):`);
     console.log(`  app login screen: ${kb(appLoad.bytes)} in ${appLoad.requests} requests, shown after ${appLoad.ms.toFixed(0)} ms (splash after ${appLoad.firstMs.toFixed(0)} ms, then its own ${SPLASH_MS} ms)`);
     for (const [file, bytes] of appLoad.files) console.log(`    ${kb(bytes).padStart(9)}  ${file.length > 90 ? `…${file.slice(-89)}` : file}`);
+    console.log(`  LOGIN pressed to Home shown: ${signedIn.ms.toFixed(0)} ms, ${kb(signedIn.bytes)} fetched meanwhile (1 run)`);
     console.log(`  bare Expo page:   ${kb(bareLoad.bytes)} in ${bareLoad.requests} requests, shown after ${bareLoad.ms.toFixed(0)} ms`);
     console.log(`  ratio app/bare:   bytes ${(appLoad.bytes / bareLoad.bytes).toFixed(2)}, time ${(appLoad.ms / bareLoad.ms).toFixed(2)}`);
     const verdict = (met: boolean) => (met ? 'met' : 'NOT met');

@@ -22,22 +22,32 @@ const FAKE_REPLIES: Record<string, unknown> = {
   viewAttendanceTen: { code: 200, data: [] },
 };
 
-test('splash, login checks, and a sign-in that reaches the menu, whose code comes only then', async () => {
+test('splash, login checks, and a sign-in that reaches the menu, whose code is fetched only as the sign-in is sent', async () => {
   const { page, errors } = await newPhonePage(faked.browser);
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
-  // The first fetch of the menu's code fails, as on a dropped connection.
+  // The menu's code cannot be fetched until the connection is back.
+  let connected = false;
   let chunkFetches = 0;
+  let chunkAsked: () => void = () => undefined;
+  const chunkAskedOnce = new Promise<void>((resolve) => (chunkAsked = resolve));
   await page.route('**/_expo/static/js/web/DrawerNavigationRoutes-*.js', async (route) => {
     chunkFetches += 1;
-    await (chunkFetches === 1 ? route.abort('connectionreset') : route.fallback());
+    chunkAsked();
+    await (connected ? route.fallback() : route.abort('connectionreset'));
   });
   const seen: Request[] = [];
+  let chunkBeforeLoginReply = false;
   await page.route('**/api/**', async (route) => {
     const endpoint = new URL(route.request().url()).pathname.replace(/^\/api\//, '');
     seen.push(route.request());
+    if (endpoint === 'login') {
+      // The sign-in reply waits (a while at most) for the menu's code to be asked for.
+      await Promise.race([chunkAskedOnce, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      chunkBeforeLoginReply = chunkFetches > 0;
+    }
     await route.fulfill({
       status: 200,
       contentType: 'application/json',
@@ -61,9 +71,12 @@ test('splash, login checks, and a sign-in that reaches the menu, whose code come
   await page.getByText('LOGIN', { exact: true }).click();
 
   // The failed fetch shows the fault screen; "TRY AGAIN" fetches the code afresh.
-  await page.getByText('TRY AGAIN', { exact: true }).click({ timeout: 10_000 });
+  const tryAgain = page.getByText('TRY AGAIN', { exact: true });
+  await tryAgain.waitFor({ timeout: 10_000 });
+  assert.ok(chunkBeforeLoginReply, "the menu's code is asked for while the sign-in request is on its way");
+  connected = true;
+  await tryAgain.click();
   await page.getByText('Home', { exact: true }).first().waitFor({ timeout: 10_000 });
-  assert.equal(chunkFetches, 2);
   const login = seen.find((r) => r.url().endsWith('/api/login'));
   assert.ok(login, 'a login request was sent');
   assert.equal(login.method(), 'POST');

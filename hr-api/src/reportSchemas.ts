@@ -62,6 +62,7 @@ export const MonthTotals = Type.Object(MonthTotalsProps, { $id: 'MonthTotals', d
 export const DepartmentMonth = Type.Object(
   {
     month: Month,
+    locked: Type.Boolean({ description: 'The month is locked after payroll: its figures can no longer change.' }),
     department: Type.Object({ id: Type.Integer(), name: Type.String() }),
     items: Type.Array(Type.Object({ employeeId: Type.Integer(), code: Type.String(), name: Type.String(), totals: Type.Object(MonthTotalsProps) })),
     total: Type.Integer({ description: 'Employees of the department the caller may see, over all pages.' }),

@@ -4,6 +4,7 @@ import * as S from './schemas.ts';
 import * as R from './reportSchemas.ts';
 import { ref } from './ref.ts';
 import { LEAVE_ROUTES } from './leaveRoutes.ts';
+import { CALENDAR_ROUTES } from './calendarRoutes.ts';
 import * as K from './apiKeySchemas.ts';
 
 /** The prefix of every route of the console's API. */
@@ -269,6 +270,7 @@ export const API = {
     reply: ref(R.Reconciliation),
   },
   ...LEAVE_ROUTES,
+  ...CALENDAR_ROUTES,
   listApiKeys: {
     method: 'GET',
     path: '/api-keys',

@@ -2,6 +2,7 @@ import Type from 'typebox';
 import type { Static, TSchema } from 'typebox';
 import { REPORT_COMPONENTS } from './reportSchemas.ts';
 import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
+import { CALENDAR_COMPONENTS } from './calendarSchemas.ts';
 import { API_KEY_COMPONENTS } from './apiKeySchemas.ts';
 
 /*
@@ -305,6 +306,7 @@ export const COMPONENTS = [
   NewPassword,
   LeaveBalances,
   ...LEAVE_COMPONENTS,
+  ...CALENDAR_COMPONENTS,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;

@@ -279,22 +279,22 @@ const COMMANDS = {
         text: [`kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first);`, 'a holiday of the company (needed when there are several)'],
       },
     ],
-    async run({ args, io, db }) {
+    async run({ args, io, db, database }) {
       const { rest, company } = companyFlag(args);
       need(rest, 2, 3);
       const chosen = await chooseCompany(db, company);
-      await addCompanyHoliday(db, chosen, { day: rest[0], name: rest[1], kind: rest[2] ?? HOLIDAY_KINDS[0] });
+      await addCompanyHoliday(db, database.dialect, chosen, { day: rest[0], name: rest[1], kind: rest[2] ?? HOLIDAY_KINDS[0] });
       io.out(`Holiday added for ${chosen.name}: ${rest[0]} ${rest[1].trim()}`);
       return 0;
     },
   },
   'remove-holiday': {
     usage: [{ args: '<YYYY-MM-DD> [--company <name>]', text: ["remove the company's holiday of that day"] }],
-    async run({ args, io, db }) {
+    async run({ args, io, db, database }) {
       const { rest, company } = companyFlag(args);
       need(rest, 1);
       const chosen = await chooseCompany(db, company);
-      const row = await removeCompanyHoliday(db, chosen, rest[0]);
+      const row = await removeCompanyHoliday(db, database.dialect, chosen, rest[0]);
       io.out(`Holiday removed for ${chosen.name}: ${row.holiday_date} ${row.name}`);
       return 0;
     },
@@ -382,11 +382,12 @@ const COMMANDS = {
         text: [
           'weekly offs (Sun, or Sat,Sun) from a day on (default today) of the',
           'company (needed when there are several), or of one shift\'s employees in',
-          'it; earlier days keep theirs. A new company starts with Sun',
+          'it; earlier days keep theirs, and a locked month is never reached.',
+          'A new company starts with Sun',
         ],
       },
     ],
-    async run({ args, io, db, settings, now }) {
+    async run({ args, io, db, database, settings, now }) {
       const [days, ...rest] = args;
       if (days === undefined || days.startsWith('--')) throw new UsageError('name the weekly offs, e.g. Sun or Sat,Sun');
       const options: Record<string, string> = {};
@@ -397,7 +398,7 @@ const COMMANDS = {
         }
         options[flag.slice(2)] = value;
       }
-      const r = await setWeeklyOffs(db, { days, company: options.company, shift: options.shift, from: options.from, today: zoneDay(settings.orgTimeZone, now), now });
+      const r = await setWeeklyOffs(db, { days, company: options.company, shift: options.shift, from: options.from, today: zoneDay(settings.orgTimeZone, now), now, dialect: database.dialect });
       io.out(`Weekly offs of ${r.company}${r.shift === null ? '' : `, shift "${r.shift}"`} from ${r.from}: ${r.days}`);
       return 0;
     },

@@ -111,6 +111,13 @@ forEachBackend('a clean start', (dialect) => {
     assert.match((await run('remove-holiday', '2026-03-09', '--company', 'Acme Ltd')).out, /Holiday removed for Acme Ltd: 2026-03-09 Founders Day/);
     assert.deepEqual(await statuses(), { R001: 'Absent', B001: 'Absent' });
 
+    // A month locked after payroll keeps its days.
+    assert.equal((await run('lock-period', '2026-02', '--company', 'Acme Ltd')).code, 0);
+    const locked = await run('add-holiday', '2026-02-10', 'Late', '--company', 'Acme Ltd');
+    assert.equal(locked.code, 1);
+    assert.match(locked.err, /February 2026 is locked/);
+    assert.match((await run('set-weekly-offs', 'Sat,Sun', '--company', 'Acme Ltd', '--from', '2026-02-20')).err, /February 2026 is locked/);
+
     // A company the import created starts with Sunday off.
     assert.match((await run('set-weekly-offs', 'Fri')).err, /say which company with --company/);
     const set = await run('set-weekly-offs', 'fri', '--company', 'beta ltd', '--from', '2026-03-06');

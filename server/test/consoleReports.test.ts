@@ -79,6 +79,7 @@ forEachBackend("the console's reports and period lock", (dialect) => {
     assert.equal(res.statusCode, 200, res.body);
     const body = res.json();
     assert.equal(body.total, 3);
+    assert.equal(body.locked, false);
     assert.deepEqual(body.items.map((i: { code: string }) => i.code), ['M001']);
     assert.deepEqual(
       [body.totals.daysWorked, body.totals.inWithoutOut, body.totals.leave, body.totals.weeklyOffs],
@@ -155,6 +156,7 @@ forEachBackend("the console's reports and period lock", (dialect) => {
     assert.equal((await post('/period-locks/2026-02/unlock', { reason: '' })).statusCode, 400);
     assert.equal((await post('/period-locks/2026-02/unlock', { reason: 'Rerun after a late correction' })).statusCode, 200);
     await post('/period-locks', { month: '2026-01' });
+    assert.equal((await get(`/reports/department-month?department=${departmentId}&month=2026-01`)).json().locked, true);
 
     const year = (await get('/period-locks?year=2026')).json();
     assert.equal(year.lockable, '2026-02');

@@ -75,6 +75,28 @@ test('new hashes are argon2id with their parameters and a salt each; the demo ac
   }
 });
 
+/** The niceness of each thread of this process (Linux). */
+function threadNiceness(): number[] {
+  return fs.readdirSync('/proc/self/task').map((tid) => {
+    const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+  });
+}
+
+test('the hashing threads give way to the event loop: they run niced, the service thread does not', { skip: !fs.existsSync('/proc/self/task') }, async () => {
+  const own = os.getPriority();
+  const niced = () => threadNiceness().filter((n) => n > own).length;
+  const before = niced();
+  const hasher = argon2Hasher({ params: { memoryKiB: 256, passes: 1, lanes: 1 }, threads: 2 });
+  try {
+    await Promise.all([hasher.hash('a'), hasher.hash('b')]);
+    assert.equal(niced() - before, 2);
+    assert.equal(os.getPriority(), own);
+  } finally {
+    await hasher.close();
+  }
+});
+
 test('a full queue refuses at once, before the queued sign-ins are answered', async () => {
   // One thread, one waiting place, and hashes slow enough to keep both taken.
   const slow = argon2Hasher({ params: { memoryKiB: 19456, passes: 8, lanes: 1 }, threads: 1, queueLimit: 1 });

@@ -12,6 +12,7 @@ const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/employees', label: 'Employees' },
   { to: '/reports', label: 'Reports' },
   { to: '/period-lock', label: 'Period lock', hrOnly: true },
+  { to: '/calendar', label: 'Calendar and shifts', hrOnly: true },
   { to: '/api-keys', label: 'API keys', hrOnly: true },
 ];
 

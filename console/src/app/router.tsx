@@ -7,6 +7,7 @@ import { EmployeePage } from '../pages/EmployeePage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
 import { ReportsPage } from '../pages/ReportsPage.tsx';
 import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
+import { CalendarPage } from '../pages/CalendarPage.tsx';
 import { ApiKeysPage } from '../pages/ApiKeysPage.tsx';
 
 /** The console's pages, under the /hr/ base the service serves it at. */
@@ -23,6 +24,7 @@ export const router = createBrowserRouter(
         { path: 'employees/:id', element: <EmployeePage /> },
         { path: 'reports', element: <ReportsPage /> },
         { path: 'period-lock', element: <PeriodLockPage /> },
+        { path: 'calendar', element: <CalendarPage /> },
         { path: 'api-keys', element: <ApiKeysPage /> },
         { path: '*', element: <NotFoundPage /> },
       ],

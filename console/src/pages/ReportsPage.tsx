@@ -97,6 +97,11 @@ function DepartmentMonthSection() {
       {id === null && <Text size="sm">Choose a department to see its month.</Text>}
       {report.data && (
         <>
+          {report.data.locked && (
+            <Badge color={STATUS_COLOUR.bad} mb="xs">
+              {monthText(report.data.month)} is locked after payroll
+            </Badge>
+          )}
           <Text size="sm" fw={600} data-testid="department-totals">
             {report.data.department.name}, {monthText(report.data.month)}, all {report.data.total} employees: {totalsLine(report.data.totals)}
           </Text>

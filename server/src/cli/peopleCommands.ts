@@ -3,6 +3,10 @@ import { zoneDay } from '../domain/orgTime.ts';
 import { CHANGE_FIELDS, changeEmployee, employeeByCode, reactivate, recordLeaver } from '../domain/peopleOverTime.ts';
 import type { ChangeOutcome } from '../domain/peopleOverTime.ts';
 import type { ChangeField } from '../repositories/employeeChanges.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describeChange, EFFECTIVE_FROM, updateEmployees } from '../domain/employeeUpdate.ts';
+import { readCsv } from './csv.ts';
 import { UsageError } from './usage.ts';
 
 /** The word a value of "none" stands for on the command line: no department, manager, ... */
@@ -15,6 +19,38 @@ function changeLine(code: string, c: ChangeOutcome): string {
 
 /** HR commands for people over time: changes from a day on, leavers, re-activation. */
 export const PEOPLE_COMMANDS = {
+  'update-employees': {
+    usage: [
+      {
+        args: '[--check] <file.csv>',
+        text: [
+          'update employees from a CSV keyed by employee_code (the import\'s columns but',
+          `company, and ${EFFECTIVE_FROM}); a blank cell keeps its value; department,`,
+          `designation, report_to and shift change from ${EFFECTIVE_FROM} (default today).`,
+          'Lists every change, or every bad row and writes nothing; --check only lists',
+        ],
+      },
+    ],
+    async run({ args, io, db, database, settings, now }) {
+      const check = args[0] === '--check';
+      const rest = check ? args.slice(1) : args;
+      if (rest.length !== 1) throw new UsageError('give one CSV file');
+      const file = path.resolve(io.env.INIT_CWD ?? process.cwd(), rest[0]);
+      let text: string;
+      try {
+        text = fs.readFileSync(file, 'utf8');
+      } catch (error) {
+        io.err(`Cannot read ${rest[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+        return 1;
+      }
+      const r = await updateEmployees(db, database.dialect, settings.orgTimeZone, readCsv(text), { now, check });
+      for (const c of r.changes) io.out(describeChange(c));
+      const changed = new Set(r.changes.map((c) => c.code)).size;
+      const summary = `${r.changes.length} change${r.changes.length === 1 ? '' : 's'} to ${changed} employee${changed === 1 ? '' : 's'} in ${r.rows} row${r.rows === 1 ? '' : 's'}`;
+      io.out(check ? `Checked: ${summary}. Nothing was written (--check).` : `Updated: ${summary}.`);
+      return 0;
+    },
+  },
   'change-employee': {
     usage: [
       {

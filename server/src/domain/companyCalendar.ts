@@ -1,14 +1,17 @@
 import type { Kysely } from 'kysely';
+import { HOLIDAY_KIND_NAMES } from '@tavrenal/hr-api/src/calendarSchemas.ts';
 import type { Database } from '../db/schema.ts';
 import * as calendar from '../repositories/calendar.ts';
 import type { HolidayRow } from '../repositories/calendar.ts';
 import { AdminError } from './adminError.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { weekdaysText } from './weeklyOffs.ts';
+import { refuseLockedDays } from './periodLock.ts';
+import type { Dialect } from '../db/open.ts';
 
 /** A company's calendar: its holidays and its weekly offs over time. */
 
-export const HOLIDAY_KINDS = ['National Holidays', 'Festival Holidays'] as const;
+export const HOLIDAY_KINDS = HOLIDAY_KIND_NAMES;
 
 export interface CompanyRef {
   id: number;
@@ -31,9 +34,11 @@ export function checkHoliday(input: HolidayInput): HolidayInput {
 }
 
 /** Adds a holiday of the company; a day that is one of its holidays already is refused. */
-export async function addCompanyHoliday(db: Kysely<Database>, company: CompanyRef, input: HolidayInput): Promise<HolidayRow> {
+export async function addCompanyHoliday(db: Kysely<Database>, dialect: Dialect, company: CompanyRef, input: HolidayInput): Promise<HolidayRow> {
   const h = checkHoliday(input);
   return db.transaction().execute(async (trx) => {
+    // A day of a month locked after payroll keeps what it was.
+    await refuseLockedDays(trx, dialect, company.id, h.day, h.day);
     const taken = await calendar.findHoliday(trx, h.day, company.id);
     if (taken) throw new AdminError(`${h.day} is already the holiday "${taken.name}" of ${company.name}`);
     await calendar.insertHoliday(trx, { company_id: company.id, holiday_date: h.day, name: h.name, kind: h.kind });
@@ -44,9 +49,10 @@ export async function addCompanyHoliday(db: Kysely<Database>, company: CompanyRe
 }
 
 /** Removes the company's holiday of a day; returns what was removed. */
-export async function removeCompanyHoliday(db: Kysely<Database>, company: CompanyRef, day: string): Promise<HolidayRow> {
+export async function removeCompanyHoliday(db: Kysely<Database>, dialect: Dialect, company: CompanyRef, day: string): Promise<HolidayRow> {
   if (!isCalendarDay(day)) throw new AdminError(`"${day}" is not a date YYYY-MM-DD`);
   return db.transaction().execute(async (trx) => {
+    await refuseLockedDays(trx, dialect, company.id, day, day);
     const row = await calendar.findHoliday(trx, day, company.id);
     if (!row) throw new AdminError(`${day} is no holiday of ${company.name}`);
     await calendar.deleteHoliday(trx, row.id);
@@ -79,4 +85,19 @@ export async function companyWeeklyOffs(db: Kysely<Database>, company: CompanyRe
     { from: null, shift: null, days: weekdaysText(history.base) },
     ...history.changes.map((c) => ({ from: c.from, shift: c.shiftId === null ? null : (names.get(c.shiftId) ?? String(c.shiftId)), days: weekdaysText(c.weekdays) })),
   ];
+}
+
+/**
+ * Records weekly offs from a day on, for the company or one shift's employees in it.
+ * Days already paid keep theirs: a change reaching into a locked month is refused.
+ */
+export async function changeWeeklyOffs(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  v: { companyId: number; shiftId: number | null; from: string; weekdays: readonly number[]; today: string; at: number },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await refuseLockedDays(trx, dialect, v.companyId, v.from, v.today);
+    await calendar.setWeeklyOffsFrom(trx, { companyId: v.companyId, shiftId: v.shiftId, from: v.from, weekdays: v.weekdays, at: v.at });
+  });
 }

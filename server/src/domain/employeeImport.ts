@@ -33,7 +33,7 @@ export interface ImportRecord {
   problem?: string;
 }
 
-const TEXT_COLUMNS = [
+export const TEXT_COLUMNS = [
   'middle_name',
   'last_name',
   'personal_email',
@@ -67,13 +67,13 @@ export const IMPORT_COLUMNS = [
   'company',
 ] as const;
 
-type Column = (typeof IMPORT_COLUMNS)[number];
+export type Column = (typeof IMPORT_COLUMNS)[number];
 const REQUIRED: Column[] = ['employee_code', 'first_name'];
-const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'];
-const EMAIL = /^[^\s@,;]+@[^\s@,;]+\.[^\s@,;]+$/;
-const MOBILE = /^\+?\d{6,15}$/;
+export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'];
+export const EMAIL = /^[^\s@,;]+@[^\s@,;]+\.[^\s@,;]+$/;
+export const MOBILE = /^\+?\d{6,15}$/;
 const CODE = /^[A-Za-z0-9][A-Za-z0-9_./-]{0,49}$/;
-const MAX_LENGTH = 200;
+export const MAX_LENGTH = 200;
 
 /** The accepted forms, as the messages state them. */
 export const FORMS = {
@@ -163,7 +163,7 @@ export function describeProblem(p: ImportProblem): string {
   return p.column === null ? `${where}: ${p.reason}` : `${where}, ${p.column} "${shown(p.value)}": ${p.reason}`;
 }
 
-function refusal(problems: ImportProblem[], check: boolean): ImportError {
+export function refusal(problems: ImportProblem[], check: boolean): ImportError {
   const rows = new Set(problems.map((p) => p.line)).size;
   const head = `${problems.length} problem${problems.length === 1 ? '' : 's'} in ${rows} row${rows === 1 ? '' : 's'}; nothing was ${check ? 'written' : 'imported'}:`;
   return new ImportError([head, ...problems.map((p) => `  ${describeProblem(p)}`)].join('\n'), problems);
@@ -257,7 +257,9 @@ function plan(columns: Column[], rows: readonly ImportRecord[], known_: Lookups,
     let roleId: number | null = null;
     if (v.role !== '') {
       roleId = known_.roles.get(v.role.toLowerCase())?.id ?? null;
-      if (roleId === null) fail('role', v.role, `is no role; the roles are ${known(known_.roles)}`);
+      if (roleId === null) {
+        fail('role', v.role, known_.roles.size === 0 ? 'is no role: there are none yet; create the organisation first with init-org' : `is no role; the roles are ${known(known_.roles)}`);
+      }
     }
     if (v.company !== '' && !known_.companies.has(v.company.toLowerCase())) {
       if (known_.demo) fail('company', v.company, CLEAN_START_TEXT.demoPresent);

@@ -3,7 +3,6 @@ import type { Database } from '../db/schema.ts';
 import { LEAVE_WORDS } from '../protocol.ts';
 import type { LeaveWord } from '../protocol.ts';
 import * as employees from '../repositories/employees.ts';
-import * as calendar from '../repositories/calendar.ts';
 import * as leaveTypes from '../repositories/leaveTypes.ts';
 import type { EmployeeRow } from '../repositories/employees.ts';
 import { endAllSessionsOf } from './sessions.ts';
@@ -13,6 +12,8 @@ import { isClockTime } from './shiftName.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
 import { chooseCompany } from './companyChoice.ts';
+import { changeWeeklyOffs } from './companyCalendar.ts';
+import type { Dialect } from '../db/open.ts';
 import { AdminError } from './adminError.ts';
 
 export { AdminError };
@@ -107,6 +108,14 @@ export async function setShift(
   db: Kysely<Database>,
   input: { name: string; start: string; end: string; grace: string; assign: string[]; from?: string; today: string; now: number },
 ): Promise<number> {
+  const from = checkShiftChange(input);
+  const targets: EmployeeRow[] = [];
+  for (const id of input.assign) targets.push(await employeeByLoginId(db, id));
+  return setShiftFor(db, { ...input, from }, targets);
+}
+
+/** Checks a shift's name, times, grace minutes and first day (default today, never later); returns that day. */
+export function checkShiftChange(input: { name: string; start: string; end: string; grace: string; from?: string; today: string }): string {
   if (input.name.trim() === '') throw new AdminError('the shift needs a name');
   for (const t of [input.start, input.end]) if (!isClockTime(t)) throw new AdminError(`"${t}" is not a time HH:mm`);
   if (input.start === input.end) throw new AdminError('the shift must not start and end at the same time');
@@ -114,8 +123,16 @@ export async function setShift(
   const from = input.from ?? input.today;
   if (!isCalendarDay(from)) throw new AdminError(`"${from}" is not a day YYYY-MM-DD`);
   if (from > input.today) throw new AdminError(`a change from ${from} cannot be set yet: run set-shift on that day`);
-  const targets: EmployeeRow[] = [];
-  for (const id of input.assign) targets.push(await employeeByLoginId(db, id));
+  return from;
+}
+
+/** setShift for employees already found, with its input checked (checkShiftChange). */
+export async function setShiftFor(
+  db: Kysely<Database>,
+  input: { name: string; start: string; end: string; grace: string; from: string; now: number },
+  targets: readonly Pick<EmployeeRow, 'id' | 'shift_id'>[],
+): Promise<number> {
+  const from = input.from;
   const values = { start_time: input.start, end_time: input.end, grace_minutes: Number(input.grace) };
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('shifts').select('id').where('name', '=', input.name.trim()).executeTakeFirst();
@@ -212,6 +229,7 @@ export interface WeeklyOffsInput {
   from?: string;
   today: string;
   now: number;
+  dialect: Dialect;
 }
 
 /**
@@ -231,6 +249,6 @@ export async function setWeeklyOffs(db: Kysely<Database>, input: WeeklyOffsInput
     if (!shift) throw new AdminError(`there is no shift "${input.shift}"`);
     shiftId = shift.id;
   }
-  await calendar.setWeeklyOffsFrom(db, { companyId: company.id, shiftId, from, weekdays: [...weekdays], at: input.now });
+  await changeWeeklyOffs(db, input.dialect, { companyId: company.id, shiftId, from, weekdays: [...weekdays], today: input.today, at: input.now });
   return { company: company.name, shift: shiftId === null ? null : (input.shift?.trim() ?? null), from, days: weekdaysText(weekdays) };
 }

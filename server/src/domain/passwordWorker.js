@@ -2,10 +2,23 @@
 // holds the event loop or libuv's threads (file reads, DNS) of the service.
 // Plain JavaScript: worker threads do not get the TypeScript loader of the main thread.
 import crypto from 'node:crypto';
+import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { hashSync, verifySync } from '@node-rs/argon2';
 
 const ARGON2ID = 2;
+/**
+ * This thread runs this much nicer than the service (Linux keeps niceness per
+ * thread): when the cores are short, as in a sign-in rush on a busy machine, the
+ * event loop's requests get them before the hashes do. A sign-in waits a little
+ * longer; nobody else waits for the sign-ins.
+ */
+const HASHING_NICENESS = 10;
+try {
+  os.setPriority(Math.min(19, os.getPriority() + HASHING_NICENESS));
+} catch {
+  // Not allowed here: the hashes run at the service's own priority.
+}
 const SCRYPT_KEY_LENGTH = 32;
 
 /** Old hashes: `scrypt$<log2 N>$<r>$<p>$<salt b64>$<hash b64>`. */

@@ -150,6 +150,8 @@ export interface ChangeOutcome {
   created: boolean;
   /** The change waits for its day (from after today). */
   waiting: boolean;
+  /** The value was the one standing already (nothing recorded; only with `skipSame`). */
+  same: boolean;
 }
 
 /**
@@ -160,7 +162,7 @@ export interface ChangeOutcome {
 export async function changeEmployee(
   db: Kysely<Database>,
   zone: string,
-  input: { employeeId: number; field: ChangeField; value: string; from: string; now: number; dialect: Dialect },
+  input: { employeeId: number; field: ChangeField; value: string; from: string; now: number; dialect: Dialect; skipSame?: boolean },
 ): Promise<ChangeOutcome> {
   checkDay(input.from);
   const today = zoneDay(zone, input.now);
@@ -176,16 +178,19 @@ export async function changeEmployee(
     const current = e[column];
     const before = (await changes.valueOn(trx, e.id, input.field, input.from)) ?? { value_id: current };
     const { id, created } = await resolveValue(trx, e, input.field, input.value);
+    const name = await valueName(trx, input.field, before.value_id);
+    if (input.skipSame === true && id === before.value_id) return { field: input.field, from: input.from, before: name, after: name, created, waiting: false, same: true };
     await changes.recordChange(trx, { employeeId: e.id, field: input.field, from: input.from, valueId: id, current, now: input.now });
     if (input.field === 'shift') await recordShiftAssignment(trx, e, input.from, id, input.now);
     await applyInside(trx, e.id, input.field, today);
     return {
       field: input.field,
       from: input.from,
-      before: await valueName(trx, input.field, before.value_id),
+      before: name,
       after: await valueName(trx, input.field, id),
       created,
       waiting: input.from > today,
+      same: false,
     };
   });
 }

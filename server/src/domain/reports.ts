@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import type { DepartmentMonthBody, MonthTotalsBody } from '@tavrenal/hr-api/src/reportSchemas.ts';
 import type { AppDeps } from '../deps.ts';
 import { departmentsInScope } from '../repositories/people.ts';
+import { lockedMonthsBetween } from '../repositories/periodLocks.ts';
 import type { PayrollFilter } from '../repositories/payroll.ts';
 import { writeAttendanceCsv } from './attendanceCsv.ts';
 import { exportAttendance } from './attendanceExport.ts';
@@ -85,8 +86,11 @@ export async function departmentMonth(deps: AppDeps, viewer: ConsoleViewer, q: D
   if (!department || !scope) throw new Refusal(404, REPORT_TEXT.noDepartment);
   const result = await exportAttendance(deps.db, zone, { from: span.first, to: span.last }, now, NO_SINK, { filter: { ...scope, departmentId: department.id } });
   const start = (q.page - 1) * q.pageSize;
+  const companyId = viewer.employee.company_id;
+  const locked = companyId !== null && (await lockedMonthsBetween(deps.db, companyId, month, month)).length > 0;
   return {
     month,
+    locked,
     department,
     items: result.summaries.slice(start, start + q.pageSize).map((s, i) => ({
       employeeId: result.employeeIds[start + i],

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import type { Sharp } from 'sharp';
 import type { ImageKind } from './imageType.ts';
 import { decodeHeic } from './heicDecoder.ts';
 
@@ -8,6 +8,18 @@ export const MAX_INPUT_SIDE = 12_000;
 /** The stored photo fits in this square. */
 export const PHOTO_SIDE = 640;
 const JPEG_QUALITY = 82;
+
+type SharpFactory = typeof import('sharp').default;
+let sharpLoaded: Promise<SharpFactory> | null = null;
+
+/**
+ * sharp with its image library, loaded at the first picture rather than at the start:
+ * about 20 MB that a process serving a morning's sign-ins and marks never needs.
+ */
+function loadSharp(): Promise<SharpFactory> {
+  sharpLoaded ??= import('sharp').then((m) => m.default);
+  return sharpLoaded;
+}
 
 /** What sharp calls each accepted format. */
 const SHARP_FORMAT: Record<ImageKind, string> = { jpeg: 'jpeg', png: 'png', webp: 'webp', heif: 'heif' };
@@ -29,7 +41,7 @@ interface Header {
   compression?: string;
 }
 
-async function headerOf(bytes: Buffer): Promise<Header | null> {
+async function headerOf(sharp: SharpFactory, bytes: Buffer): Promise<Header | null> {
   try {
     // Reads the header only; the pixel limit is judged below, with our own bounds.
     const m = await sharp(bytes, { limitInputPixels: false }).metadata();
@@ -46,13 +58,14 @@ async function headerOf(bytes: Buffer): Promise<Header | null> {
  * colour profile) kept. Dimensions are checked before any pixel is decoded.
  */
 export async function reencodePhoto(bytes: Buffer, kind: ImageKind): Promise<ReencodeOutcome> {
-  const header = await headerOf(bytes);
+  const sharp = await loadSharp();
+  const header = await headerOf(sharp, bytes);
   if (!header || header.format !== SHARP_FORMAT[kind]) return { ok: false, reason: 'unreadable' };
   if (header.width > MAX_INPUT_SIDE || header.height > MAX_INPUT_SIDE || header.width * header.height > MAX_INPUT_PIXELS) {
     return { ok: false, reason: 'tooManyPixels' };
   }
   const bounds = { maxPixels: MAX_INPUT_PIXELS, maxSide: MAX_INPUT_SIDE };
-  let input: ReturnType<typeof sharp>;
+  let input: Sharp;
   if (kind === 'heif' && header.compression === 'hevc') {
     // sharp's build reads HEIF but not HEVC: the pixels come from our own decoder, already upright.
     const decoded = await decodeHeic(bytes, bounds);

@@ -26,6 +26,10 @@ export async function holidaysOf(db: Kysely<Database>, companyId: number | null,
   return q.orderBy('holiday_date').orderBy('id').execute();
 }
 
+export async function holidayById(db: Kysely<Database>, id: number): Promise<HolidayRow | undefined> {
+  return db.selectFrom('holidays').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function deleteHoliday(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('holidays').where('id', '=', id).execute();
 }

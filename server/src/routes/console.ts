@@ -16,6 +16,7 @@ import { reconcile } from '../domain/reconciliation.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
 import { leaveHandlers } from './consoleLeave.ts';
+import { calendarHandlers } from './consoleCalendar.ts';
 import { apiKeysOf, createApiKey, revokeApiKey } from '../domain/apiKeys.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
@@ -109,6 +110,7 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
       return reconcile(deps, viewer, input.query.from, input.query.to, now);
     },
     ...leaveHandlers(deps),
+    ...calendarHandlers(deps),
     async listApiKeys({ viewer }) {
       return { items: await apiKeysOf(deps.db, deps.settings.orgTimeZone, viewer.employee.company_id) };
     },

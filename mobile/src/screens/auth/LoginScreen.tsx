@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 import { replaceRoot } from '../../navigation/replaceRoot.ts';
+import { preloadRoot } from '../../navigation/rootPreload.ts';
 import type { AuthStackParamList } from '../../navigation/types.ts';
 import { signIn } from '../../services/accounts.ts';
 import { EmailField } from '../../ui/EmailField';
@@ -25,7 +26,11 @@ export default function LoginScreen({ navigation }: Props) {
   const passwordRef = useRef<TextInput>(null);
 
   const handleSubmit = async () => {
-    const result = await submit(formProblem(loginId, password), () => signIn(loginId, password));
+    const result = await submit(formProblem(loginId, password), () => {
+      // The menu's code (where it is fetched apart) comes while the service checks the password.
+      preloadRoot('DrawerNavigationRoutes');
+      return signIn(loginId, password);
+    });
     if (result?.kind === 'signedIn') replaceRoot(navigation, 'DrawerNavigationRoutes');
   };
 
