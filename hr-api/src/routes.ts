@@ -4,6 +4,7 @@ import * as S from './schemas.ts';
 import * as R from './reportSchemas.ts';
 import { ref } from './ref.ts';
 import { LEAVE_ROUTES } from './leaveRoutes.ts';
+import { PEOPLE_ROUTES } from './peopleRoutes.ts';
 import { CALENDAR_ROUTES } from './calendarRoutes.ts';
 import * as K from './apiKeySchemas.ts';
 
@@ -30,6 +31,8 @@ export interface ApiRoute {
   reply: TSchema;
   /** The reply's media type when it is not JSON (a download). */
   replyType?: 'text/csv';
+  /** The largest body accepted, in bytes, where it is larger than the usual (an uploaded file's text). */
+  bodyLimit?: number;
   /**
    * An integration's API key may call every reading (GET) route but those marked
    * false here; it never calls a route that changes something.
@@ -270,6 +273,7 @@ export const API = {
     reply: ref(R.Reconciliation),
   },
   ...LEAVE_ROUTES,
+  ...PEOPLE_ROUTES,
   ...CALENDAR_ROUTES,
   listApiKeys: {
     method: 'GET',

@@ -2,6 +2,7 @@ import Type from 'typebox';
 import type { Static, TSchema } from 'typebox';
 import { REPORT_COMPONENTS } from './reportSchemas.ts';
 import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
+import { PEOPLE_COMPONENTS } from './peopleSchemas.ts';
 import { CALENDAR_COMPONENTS } from './calendarSchemas.ts';
 import { API_KEY_COMPONENTS } from './apiKeySchemas.ts';
 
@@ -101,6 +102,10 @@ export const EmployeeProfile = Type.Object(
     currentAddress: Nullable(Type.String()),
     permanentAddress: Nullable(Type.String()),
     active: Type.Boolean(),
+    lastWorkingDay: Nullable(Day),
+    waitingChanges: Type.Array(Type.Object({ field: Type.String(), from: Day, value: Type.String() }), {
+      description: 'Changes of department, designation, manager or shift from a later day, not in effect yet.',
+    }),
     reports: Type.Array(PersonRef, { description: 'Who reports to this employee.' }),
   },
   { $id: 'EmployeeProfile' },
@@ -306,6 +311,7 @@ export const COMPONENTS = [
   NewPassword,
   LeaveBalances,
   ...LEAVE_COMPONENTS,
+  ...PEOPLE_COMPONENTS,
   ...CALENDAR_COMPONENTS,
 ] as const;
 

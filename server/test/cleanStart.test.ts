@@ -10,7 +10,7 @@ import { prepareDatabase } from '../src/server.ts';
 import { FIXTURE_PASSWORD, forEachBackend, freshDatabase, makeHarness, ManualClock, seedFixture, testHasher, testSettings } from './helpers.ts';
 import type { FreshDatabase, Harness } from './helpers.ts';
 
-const DEMO_TABLES = ['companies', 'employees', 'attendance_marks', 'leave_applications', 'wfh_applications', 'leave_allocations', 'holidays', 'departments', 'leave_types'] as const;
+const DEMO_TABLES = ['companies', 'employees', 'attendance_marks', 'leave_applications', 'wfh_applications', 'leave_allocations', 'holidays', 'departments', 'leave_types', 'employee_changes', 'period_locks'] as const;
 
 forEachBackend('a clean start', (dialect) => {
   let fresh: FreshDatabase;
@@ -52,6 +52,11 @@ forEachBackend('a clean start', (dialect) => {
   });
 
   test('remove-demo takes every demo row and says what; then init-org starts the real organisation, and the import needs nothing of the demo', async () => {
+    // What HR may have done while trying the demo goes too.
+    for (const args of [['change-employee', 'DEMO-001', '--manager', 'DEMO-003'], ['record-leaver', 'D100', '2026-03-09'], ['lock-period', '2026-02']]) {
+      const r = await run(...args);
+      assert.equal(r.code, 0, `${args.join(' ')}: ${r.err}`);
+    }
     const before1 = Object.fromEntries(await Promise.all(DEMO_TABLES.map(async (t) => [t, await rows(t)] as const)));
     const removed = await run('remove-demo');
     assert.equal(removed.code, 0, removed.err);

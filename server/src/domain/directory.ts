@@ -7,6 +7,18 @@ import type { ConsoleViewer } from './consoleAccess.ts';
 import { CONSOLE_TEXT } from './consoleAccess.ts';
 import { fullName } from './leaveRules.ts';
 import { Refusal } from './refusal.ts';
+import { waitingChangesOf } from '../repositories/employeeChanges.ts';
+import { findEmployee } from '../repositories/employees.ts';
+import { valueName } from './peopleOverTime.ts';
+import type { ChangeField } from '../repositories/employeeChanges.ts';
+
+/** A leaver's last working day and the changes from a later day still to come. */
+async function leavingAndWaiting(deps: AppDeps, id: number): Promise<Pick<EmployeeProfileBody, 'lastWorkingDay' | 'waitingChanges'>> {
+  const [employee, waiting] = await Promise.all([findEmployee(deps.db, id), waitingChangesOf(deps.db, id)]);
+  const waitingChanges = [];
+  for (const w of waiting) waitingChanges.push({ field: w.field, from: w.from_date, value: await valueName(deps.db, w.field as ChangeField, w.value_id) });
+  return { lastWorkingDay: employee?.last_working_day ?? null, waitingChanges };
+}
 
 /** A search as the words to find, folded as names are (see foldName); at most a few. */
 export function searchWords(q: string | undefined): string[] {
@@ -101,6 +113,7 @@ export async function employeeProfile(deps: AppDeps, viewer: ConsoleViewer, id: 
     currentAddress: address(row.current_address_1, row.current_address_2, row.current_city, row.current_state, row.current_zipcode),
     permanentAddress: address(row.permanent_address_1, row.permanent_address_2, row.permanent_city, row.permanent_state, row.permanent_zipcode),
     active: extras.active === 1,
+    ...(await leavingAndWaiting(deps, id)),
     reports: reports.map((r) => ({ id: r.id, name: fullName(r.first_name, r.middle_name, r.last_name) })),
   };
 }

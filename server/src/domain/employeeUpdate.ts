@@ -91,7 +91,7 @@ export async function updateEmployees(
   dialect: Dialect,
   zone: string,
   records: readonly ImportRecord[],
-  options: { now: number; check?: boolean },
+  options: { now: number; check?: boolean; companyId?: number | null },
 ): Promise<UpdateResult> {
   if (records.length === 0) throw new ImportError('the file is empty');
   const [header, ...rows] = records;
@@ -99,7 +99,7 @@ export async function updateEmployees(
   const today = zoneDay(zone, options.now);
   try {
     return await db.transaction().execute(async (trx) => {
-      const result = await plan(trx, dialect, zone, today, columns, rows, options.now);
+      const result = await plan(trx, dialect, zone, today, columns, rows, options.now, options.companyId);
       if (options.check) throw new CheckDone(result);
       return result;
     });
@@ -117,6 +117,8 @@ async function plan(
   columns: UpdateColumn[],
   rows: readonly ImportRecord[],
   now: number,
+  /** Only employees of this company may be updated (the others are no employees to the caller). */
+  companyId: number | null | undefined,
 ): Promise<UpdateResult> {
   const problems: ImportProblem[] = [];
   const changes: UpdateChange[] = [];
@@ -149,7 +151,7 @@ async function plan(
     codes.set(code, here);
     const found = await trx.selectFrom('employees').select('id').where('employee_code', '=', code).executeTakeFirst();
     const e = found && (await findEmployee(trx, found.id));
-    if (!e) {
+    if (!e || (companyId !== undefined && e.company_id !== companyId)) {
       fail('employee_code', code, code === '' ? 'is empty; it names the employee to update' : 'is no employee; add new employees with import-employees');
       continue;
     }

@@ -155,6 +155,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, ha
           method: route.method,
           url: route.path,
           config: { consoleRoute: name },
+          ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
           schema: {
             operationId: name,
             summary: route.summary,

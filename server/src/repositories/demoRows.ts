@@ -23,8 +23,8 @@ async function count(run: Promise<{ numDeletedRows: bigint }[]>): Promise<number
 /**
  * Deletes every row of the demo companies: their people and everything recorded of
  * them, their departments, calendar and leave types; then the shifts and designations
- * nobody has any more. Roles stay (every organisation has the same ones). Runs in the
- * caller's transaction.
+ * nobody has any more. Roles stay (every organisation has the same ones), and so does
+ * the audit trail, which nothing deletes. Runs in the caller's transaction.
  */
 export async function deleteDemoRows(trx: Kysely<Database>, at: number): Promise<RemovedRows> {
   const companies = (await trx.selectFrom('companies').select('id').where('demo', '=', 1).execute()).map((c) => c.id);
@@ -41,6 +41,7 @@ export async function deleteDemoRows(trx: Kysely<Database>, at: number): Promise
     removed.sessions = await count(trx.deleteFrom('sessions').where('employee_id', 'in', ids).execute());
     removed.photos = await count(trx.deleteFrom('photos').where('employee_id', 'in', ids).execute());
     removed['shift assignments'] = await count(trx.deleteFrom('shift_assignments').where('employee_id', 'in', ids).execute());
+    removed['employee changes'] = await count(trx.deleteFrom('employee_changes').where('employee_id', 'in', ids).execute());
     await trx
       .deleteFrom('sign_in_counters')
       .where('key_kind', '=', 'account')
@@ -49,6 +50,7 @@ export async function deleteDemoRows(trx: Kysely<Database>, at: number): Promise
     await trx.updateTable('employees').set({ report_to: null }).where('id', 'in', ids).execute();
     removed.employees = await count(trx.deleteFrom('employees').where('id', 'in', ids).execute());
   }
+  removed['period locks'] = await count(trx.deleteFrom('period_locks').where('company_id', 'in', companies).execute());
   removed.holidays = await count(trx.deleteFrom('holidays').where('company_id', 'in', companies).execute());
   await trx.deleteFrom('weekly_offs').where('company_id', 'in', companies).execute();
   await trx.deleteFrom('weekly_off_changes').where('company_id', 'in', companies).execute();

@@ -16,6 +16,7 @@ import { reconcile } from '../domain/reconciliation.ts';
 import { clearConsoleCookie, setConsoleCookie } from '../http/consoleSession.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
 import { leaveHandlers } from './consoleLeave.ts';
+import { peopleHandlers } from './consolePeople.ts';
 import { calendarHandlers } from './consoleCalendar.ts';
 import { apiKeysOf, createApiKey, revokeApiKey } from '../domain/apiKeys.ts';
 
@@ -110,6 +111,7 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
       return reconcile(deps, viewer, input.query.from, input.query.to, now);
     },
     ...leaveHandlers(deps),
+    ...peopleHandlers(deps),
     ...calendarHandlers(deps),
     async listApiKeys({ viewer }) {
       return { items: await apiKeysOf(deps.db, deps.settings.orgTimeZone, viewer.employee.company_id) };
