@@ -5,11 +5,12 @@ import { useSession, useSignOut } from './session.ts';
 import { SignInPage } from '../pages/SignInPage.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 
-/** The menu; pages marked hrOnly are not offered to managers (the service refuses them anyway). */
+/** The menu; pages marked hrOnly are not offered to managers (their routes refuse them too). */
 const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/today', label: 'Today' },
   { to: '/requests', label: 'Requests' },
   { to: '/employees', label: 'Employees' },
+  { to: '/leave', label: 'Leave', hrOnly: true },
   { to: '/reports', label: 'Reports' },
   { to: '/period-lock', label: 'Period lock', hrOnly: true },
   { to: '/calendar', label: 'Calendar and shifts', hrOnly: true },
@@ -66,7 +67,7 @@ export function Shell() {
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="xs" aria-label="Pages">
-        {PAGES.filter((page) => !('hrOnly' in page) || user.role === 'hr').map((page) => (
+        {PAGES.filter((page) => !page.hrOnly || user.role === 'hr').map((page) => (
           <MantineNavLink
             key={page.to}
             component={NavLink}

@@ -5,6 +5,7 @@ import { TodayPage } from '../pages/TodayPage.tsx';
 import { EmployeesPage } from '../pages/EmployeesPage.tsx';
 import { EmployeePage } from '../pages/EmployeePage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
+import { LeavePage } from '../pages/LeavePage.tsx';
 import { ReportsPage } from '../pages/ReportsPage.tsx';
 import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
 import { CalendarPage } from '../pages/CalendarPage.tsx';
@@ -22,6 +23,7 @@ export const router = createBrowserRouter(
         { path: 'requests', element: <RequestsPage /> },
         { path: 'employees', element: <EmployeesPage /> },
         { path: 'employees/:id', element: <EmployeePage /> },
+        { path: 'leave', element: <LeavePage /> },
         { path: 'reports', element: <ReportsPage /> },
         { path: 'period-lock', element: <PeriodLockPage /> },
         { path: 'calendar', element: <CalendarPage /> },

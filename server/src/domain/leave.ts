@@ -105,7 +105,7 @@ export interface YearBalance {
 export async function balancesOfYear(
   db: Kysely<Database>,
   zone: string,
-  employee: Pick<Employee, 'id' | 'company_id' | 'joining_date' | 'shift_id'>,
+  employee: Pick<Employee, 'id' | 'company_id' | 'joining_date' | 'shift_id'> & { last_working_day?: string | null },
   year: number,
   now: number,
 ): Promise<YearBalance[]> {

@@ -53,11 +53,12 @@ export interface HasherOptions {
 }
 
 /**
- * One fewer than the machine's cores, at most four: each hash holds m of memory
- * while it runs, and four threads already sign in well over a hundred a second.
+ * One fewer than the machine's cores, at most three: each hash holds m of memory
+ * while it runs (a fourth thread took a sign-in rush past 300 MB resident), and
+ * three threads already sign in about two hundred a second.
  */
 export function defaultThreads(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(3, os.availableParallelism() - 1));
 }
 
 export function defaultQueueLimit(threads: number): number {

@@ -12,13 +12,14 @@ export interface StaffMember {
   department_id: number | null;
   joining_date: string | null;
   shift_id: number | null;
+  last_working_day: string | null;
   active: number;
 }
 
 function staffQuery(db: Kysely<Database>) {
   return db
     .selectFrom('employees as e')
-    .select(['e.id', 'e.employee_code', 'e.first_name', 'e.middle_name', 'e.last_name', 'e.company_id', 'e.department_id', 'e.joining_date', 'e.shift_id', 'e.active']);
+    .select(['e.id', 'e.employee_code', 'e.first_name', 'e.middle_name', 'e.last_name', 'e.company_id', 'e.department_id', 'e.joining_date', 'e.shift_id', 'e.last_working_day', 'e.active']);
 }
 
 type StaffRow = Omit<StaffMember, 'name'> & { first_name: string; middle_name: string | null; last_name: string | null };
