@@ -30,6 +30,7 @@ import { addCompanyHoliday, companyHolidays, companyWeeklyOffs, HOLIDAY_KINDS, r
 import { initOrg, removeDemo } from './domain/cleanStart.ts';
 import { CsvError, parseCsv, readCsv } from './cli/csv.ts';
 import { Writable } from 'node:stream';
+import { once } from 'node:events';
 import { writeAttendanceCsv } from './domain/attendanceCsv.ts';
 import { OutputFileError, outputTarget, writeOutputFile } from './cli/outputFile.ts';
 import { EXPORT_BATCH, exportAttendance } from './domain/attendanceExport.ts';
@@ -38,6 +39,10 @@ import { Refusal } from './domain/refusal.ts';
 import { zoneDay, zoneTimeOfDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
+import { commandLineActor } from './domain/auditTrail.ts';
+import type { AuditActor } from './domain/auditTrail.ts';
+import { AuditQueryError, auditTrailFor } from './domain/auditReport.ts';
+import { auditCsvHeader, auditCsvLine, auditTable } from './cli/auditOutput.ts';
 import { UsageError } from './cli/usage.ts';
 import { PEOPLE_COMMANDS } from './cli/peopleCommands.ts';
 import { applyDueChanges } from './domain/peopleOverTime.ts';
@@ -57,6 +62,8 @@ export interface CommandContext {
   settings: Settings;
   hasher: PasswordHasher;
   now: number;
+  /** The command's user, as the audit trail records them. */
+  actor: AuditActor;
 }
 
 export interface HrCommand {
@@ -144,7 +151,7 @@ const COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, settings, hasher, now }) {
+    async run({ args, io, db, settings, hasher, now, actor }) {
       const o = flags(args, ['name', 'time-zone', 'weekly-offs', 'hr-code', 'hr-first-name', 'hr-last-name', 'hr-email', 'hr-mobile', 'out']);
       for (const needed of ['name', 'hr-code', 'hr-first-name'] as const) if (o[needed] === undefined) throw new UsageError(`--${needed} is needed`);
       let out: string | null = null;
@@ -166,6 +173,7 @@ const COMMANDS = {
           today: zoneDay(o['time-zone'] ?? settings.orgTimeZone, now),
           now,
         },
+        actor,
         async (password) => {
           if (out !== null) writeSecretFile(out, shown!, `login_id,password\n${o['hr-email'] ?? o['hr-mobile']},${password}\n`);
         },
@@ -179,9 +187,9 @@ const COMMANDS = {
   },
   'remove-demo': {
     usage: [{ text: ['remove the demo organisation and everything recorded of it, so that a', 'real organisation can start (init-org); a start never seeds it again'] }],
-    async run({ args, io, db, now }) {
+    async run({ args, io, db, now, actor }) {
       need(args, 0);
-      const removed = await removeDemo(db, now);
+      const removed = await removeDemo(db, actor, now);
       const parts = Object.entries(removed)
         .filter(([, n]) => n > 0)
         .map(([what, n]) => `${n} ${n === 1 ? what.replace(/ies$/, 'y').replace(/s$/, '') : what}`);
@@ -200,7 +208,7 @@ const COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, now }) {
+    async run({ args, io, db, now, actor }) {
       const check = args[0] === '--check';
       const rest = check ? args.slice(1) : args;
       need(rest, 1);
@@ -215,6 +223,7 @@ const COMMANDS = {
       }
       const count = await importEmployees(db, readCsv(text), {
         now,
+        actor,
         check,
         onProgress: (done, total) => io.err(`  … ${done} of ${total} rows checked`),
       });
@@ -236,7 +245,7 @@ const COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, hasher, now }) {
+    async run({ args, io, db, hasher, now, actor }) {
       if (args[0] === '--csv') {
         if (args.length !== 4 || args[2] !== '--out') throw new UsageError('set-password --csv <ids.csv> --out <passwords.csv>');
         const base = io.env.INIT_CWD ?? process.cwd();
@@ -250,6 +259,7 @@ const COMMANDS = {
         }
         const count = await setFirstPasswords(db, hasher, parseCsv(text), target, {
           now,
+          actor,
           onProgress: (done, total) => io.err(`  … ${done} of ${total} passwords made`),
         });
         io.out(`Passwords set for ${count} employee${count === 1 ? '' : 's'}; they are in ${args[3]} (readable only by you). Hand them out and delete the file.`);
@@ -258,16 +268,16 @@ const COMMANDS = {
       need(args, 1);
       const fromEnv = io.env[PASSWORD_ENV];
       const password = fromEnv !== undefined && fromEnv !== '' ? fromEnv : await io.readSecret('New password: ');
-      const row = await setPassword(db, hasher, args[0], password, now);
+      const row = await setPassword(db, hasher, args[0], password, actor, now);
       io.out(`Password set for ${row.first_name} ${row.last_name ?? ''}`.trimEnd() + '; their sessions have ended.');
       return 0;
     },
   },
   'reset-device': {
     usage: [{ args: '<login id>', text: ['forget the device bound to the account'] }],
-    async run({ args, io, db }) {
+    async run({ args, io, db, now, actor }) {
       need(args, 1);
-      const row = await resetDevice(db, args[0]);
+      const row = await resetDevice(db, args[0], actor, now);
       io.out(`Device binding cleared for ${row.first_name}; the next sign-in binds a new device.`);
       return 0;
     },
@@ -279,22 +289,22 @@ const COMMANDS = {
         text: [`kind: "${HOLIDAY_KINDS.join('" or "')}" (default the first);`, 'a holiday of the company (needed when there are several)'],
       },
     ],
-    async run({ args, io, db, database }) {
+    async run({ args, io, db, database, now, actor }) {
       const { rest, company } = companyFlag(args);
       need(rest, 2, 3);
       const chosen = await chooseCompany(db, company);
-      await addCompanyHoliday(db, database.dialect, chosen, { day: rest[0], name: rest[1], kind: rest[2] ?? HOLIDAY_KINDS[0] });
+      await addCompanyHoliday(db, database.dialect, chosen, { day: rest[0], name: rest[1], kind: rest[2] ?? HOLIDAY_KINDS[0] }, actor, now);
       io.out(`Holiday added for ${chosen.name}: ${rest[0]} ${rest[1].trim()}`);
       return 0;
     },
   },
   'remove-holiday': {
     usage: [{ args: '<YYYY-MM-DD> [--company <name>]', text: ["remove the company's holiday of that day"] }],
-    async run({ args, io, db, database }) {
+    async run({ args, io, db, database, now, actor }) {
       const { rest, company } = companyFlag(args);
       need(rest, 1);
       const chosen = await chooseCompany(db, company);
-      const row = await removeCompanyHoliday(db, database.dialect, chosen, rest[0]);
+      const row = await removeCompanyHoliday(db, database.dialect, chosen, rest[0], actor, now);
       io.out(`Holiday removed for ${chosen.name}: ${row.holiday_date} ${row.name}`);
       return 0;
     },
@@ -328,18 +338,18 @@ const COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db }) {
+    async run({ args, io, db, now, actor }) {
       need(args, 1, 2);
-      const word = await addLeaveType(db, args[0], args[1]);
+      const word = await addLeaveType(db, args[0], args[1], actor, now);
       io.out(`Leave type added: ${args[0].trim()} (shown in the report as "${word}")`);
       return 0;
     },
   },
   'set-allocation': {
     usage: [{ args: '<login id> <leave type> <year> <days>', text: ['days of a leave type for a year (whole or half)'] }],
-    async run({ args, io, db, now }) {
+    async run({ args, io, db, now, actor }) {
       need(args, 4);
-      await setAllocation(db, { loginId: args[0], leaveType: args[1], year: args[2], days: args[3], now });
+      await setAllocation(db, { loginId: args[0], leaveType: args[1], year: args[2], days: args[3], now }, actor);
       io.out(`Allocation set: ${args[0]} ${args[1]} ${args[2]} = ${args[3]} days`);
       return 0;
     },
@@ -352,7 +362,7 @@ const COMMANDS = {
         text: ['from a day on (default today, never later); earlier days keep their shift and judgements'],
       },
     ],
-    async run({ args, io, db, settings, now }) {
+    async run({ args, io, db, settings, now, actor }) {
       const rest = [...args];
       let from: string | undefined;
       const at = rest.indexOf('--from');
@@ -367,7 +377,7 @@ const COMMANDS = {
       need(head, 4);
       if (flag !== -1 && assign.length === 0) throw new UsageError('--assign needs at least one login id');
       const today = zoneDay(settings.orgTimeZone, now);
-      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign, from, today, now });
+      await setShift(db, { name: head[0], start: head[1], end: head[2], grace: head[3], assign, from, today, now }, actor);
       io.out(
         `Shift "${head[0]}" is ${head[1]} - ${head[2]} with ${head[3]} grace minutes from ${from ?? today}` +
           (assign.length ? `; assigned to ${assign.length}` : ''),
@@ -387,7 +397,7 @@ const COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, database, settings, now }) {
+    async run({ args, io, db, database, settings, now, actor }) {
       const [days, ...rest] = args;
       if (days === undefined || days.startsWith('--')) throw new UsageError('name the weekly offs, e.g. Sun or Sat,Sun');
       const options: Record<string, string> = {};
@@ -398,7 +408,11 @@ const COMMANDS = {
         }
         options[flag.slice(2)] = value;
       }
-      const r = await setWeeklyOffs(db, { days, company: options.company, shift: options.shift, from: options.from, today: zoneDay(settings.orgTimeZone, now), now, dialect: database.dialect });
+      const r = await setWeeklyOffs(
+        db,
+        { days, company: options.company, shift: options.shift, from: options.from, today: zoneDay(settings.orgTimeZone, now), now, dialect: database.dialect },
+        actor,
+      );
       io.out(`Weekly offs of ${r.company}${r.shift === null ? '' : `, shift "${r.shift}"`} from ${r.from}: ${r.days}`);
       return 0;
     },
@@ -537,6 +551,59 @@ const COMMANDS = {
         return 1;
       }
       io.out(`Exported the days of ${result.employees} employee${result.employees === 1 ? '' : 's'} from ${period.from} to ${period.to} into ${shown} (readable only by you).`);
+      return 0;
+    },
+  },
+  audit: {
+    usage: [
+      {
+        args: '[--employee <id>] [--kind <kind>] [--from <YYYY-MM-DD>] [--to <YYYY-MM-DD>] [--out <file.csv> [--force]]',
+        text: [
+          'the audit trail, newest first: who changed what, when and from',
+          'where, with the values before and after; --employee takes a login',
+          'id or an employee code; a table on the terminal, or CSV into a new',
+          'file only its owner can read (--force replaces an existing file)',
+        ],
+      },
+    ],
+    async run({ args: all, io, db, settings }) {
+      const force = all.includes('--force');
+      const args = all.filter((a) => a !== '--force');
+      const options: Record<string, string> = {};
+      for (let i = 0; i < args.length; i += 2) {
+        const [flag, value] = [args[i], args[i + 1]];
+        if (!['--employee', '--kind', '--from', '--to', '--out'].includes(flag) || value === undefined || flag.slice(2) in options) {
+          throw new UsageError(`unexpected "${flag}"`);
+        }
+        options[flag.slice(2)] = value;
+      }
+      if (force && options.out === undefined) throw new UsageError('--force goes with --out');
+      const query = { employee: options.employee, kind: options.kind, from: options.from, to: options.to };
+      const lines = () => auditTrailFor(db, settings.orgTimeZone, query);
+      if (options.out === undefined) {
+        let count = 0;
+        for await (const row of auditTable(lines(), () => count++)) io.out(row);
+        io.err(count === 0 ? 'No entries match.' : `${count} entr${count === 1 ? 'y' : 'ies'}.`);
+        return 0;
+      }
+      const shown = options.out;
+      const target = outputTarget(path.resolve(io.env.INIT_CWD ?? process.cwd(), shown), shown, force);
+      let count = 0;
+      try {
+        await writeOutputFile(target, shown, force, async (out) => {
+          out.write(auditCsvHeader());
+          for await (const line of lines()) {
+            count++;
+            if (!out.write(auditCsvLine(line))) await once(out, 'drain');
+          }
+        });
+      } catch (error) {
+        const fault = error as NodeJS.ErrnoException;
+        if (typeof fault.syscall !== 'string') throw error;
+        io.err(`Cannot write ${shown}: ${fault.code ?? fault.message}`);
+        return 1;
+      }
+      io.out(`Wrote ${count} entr${count === 1 ? 'y' : 'ies'} of the audit trail into ${shown} (readable only by you).`);
       return 0;
     },
   },
@@ -750,12 +817,13 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
   const now = clock.now().getTime();
   try {
     const chosen: HrCommand = COMMANDS[command];
-    if (chosen.asItIs) return await chosen.run({ args, io, database, db, settings, hasher, now });
+    const actor = commandLineActor(command, io.env);
+    if (chosen.asItIs) return await chosen.run({ args, io, database, db, settings, hasher, now, actor });
     await migrateToLatest(database);
     const zoned = await withOrgTimeZone(db, settings, now);
     // Changes and leavings dated up to today reach the employees' rows before the command reads them.
     await applyDueChanges(db, zoned.orgTimeZone, now);
-    return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now });
+    return await COMMANDS[command].run({ args, io, database, db, settings: zoned, hasher, now, actor });
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`${command}: ${error.message}\n\n${USAGE}`);
@@ -765,7 +833,7 @@ export async function runCli(argv: string[], io: CliIo, deps: CliDeps = {}): Pro
       io.err(error.message);
       return 2;
     }
-    if (error instanceof AdminError || error instanceof ImportError || error instanceof CsvError || error instanceof Refusal || error instanceof OutputFileError) {
+    if (error instanceof AdminError || error instanceof AuditQueryError || error instanceof ImportError || error instanceof CsvError || error instanceof Refusal || error instanceof OutputFileError) {
       io.err(`${command}: ${error.message}`);
       return 1;
     }

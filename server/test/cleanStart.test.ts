@@ -57,6 +57,8 @@ forEachBackend('a clean start', (dialect) => {
       const r = await run(...args);
       assert.equal(r.code, 0, `${args.join(' ')}: ${r.err}`);
     }
+    const trailSize = async () => (await fresh.db.selectFrom('audit_trail').select('id').execute()).length;
+    const trailBefore = await trailSize();
     const before1 = Object.fromEntries(await Promise.all(DEMO_TABLES.map(async (t) => [t, await rows(t)] as const)));
     const removed = await run('remove-demo');
     assert.equal(removed.code, 0, removed.err);
@@ -66,6 +68,11 @@ forEachBackend('a clean start', (dialect) => {
       assert.equal(await rows(t), 0, `${t} left behind`);
     }
     assert.match((await run('remove-demo')).err, /no demo organisation/);
+    const trail = async (kind: string) => fresh.db.selectFrom('audit_trail').selectAll().where('kind', '=', kind).execute();
+    const [removal] = await trail('demo removed');
+    assert.equal(removal.actor_kind, 'command line');
+    assert.equal(JSON.parse(removal.before_json ?? '{}').employees, 4);
+    assert.equal(await trailSize(), trailBefore + 1, 'what the trail held of the demo stays, with one entry more');
 
     // The password file: refused over anything that exists, else created for its owner alone.
     fs.writeFileSync(path.join(dir, 'taken.csv'), 'keep me');
@@ -85,6 +92,9 @@ forEachBackend('a clean start', (dialect) => {
     const hr = await fresh.db.selectFrom('employees').select(['password_hash', 'role_id']).where('work_email', '=', 'anita@acme.example').executeTakeFirstOrThrow();
     assert.equal(hr.role_id, 1);
     assert.ok(await testHasher.verify(password, hr.password_hash));
+    const [created] = await fresh.db.selectFrom('audit_trail').selectAll().where('kind', '=', 'organisation created').execute();
+    assert.match(created.after_json ?? '', /"company":"Acme Ltd".*"loginId":"anita@acme.example"/);
+    assert.doesNotMatch(created.after_json ?? '', new RegExp(password), 'the one-time password is never in the trail');
     const zone = await fresh.db.selectFrom('organisation_settings').select('time_zone').executeTakeFirstOrThrow();
     assert.equal(zone.time_zone, 'Asia/Kolkata');
 

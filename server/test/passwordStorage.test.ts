@@ -16,6 +16,7 @@ import { setPassword } from '../src/domain/hrAdmin.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { FIXTURE_PASSWORD, forEachBackend, formBody, makeHarness, ManualClock, seedFixture, testHasher, testSettings } from './helpers.ts';
 import { everyText, sendAs, servedEndpoints } from './sweepKit.ts';
+import { commandLineActor } from '../src/domain/auditTrail.ts';
 
 /** The cost and salt of a stored hash, for either format the service may write. */
 export function parseHash(stored: string): { scheme: string; cost: Record<string, number>; salt: string; key: string } | null {
@@ -60,7 +61,7 @@ async function handlePasswords(app: FastifyInstance, db: Kysely<Database>, post:
     );
     assert.equal(res.json().code, 200, res.body);
   }
-  await setPassword(db, testHasher, '9100000002', HR_SET, Date.now());
+  await setPassword(db, testHasher, '9100000002', HR_SET, commandLineActor('set-password'), Date.now());
 }
 
 function findSecrets(texts: { where: string; text: string }[]): string[] {
@@ -93,7 +94,7 @@ forEachBackend('passwords at rest', (dialect: Dialect) => {
         await h.signIn(id, FIXTURE_PASSWORD, device);
         assert.equal((await h.post('forgotPassword', { LoginId: id, DeviceId: device, NewPassword: RESET })).json().code, 200);
       }
-      await setPassword(h.db, testHasher, '9100000002', RESET, Date.now());
+      await setPassword(h.db, testHasher, '9100000002', RESET, commandLineActor('set-password'), Date.now());
       const hashes = (await h.db.selectFrom('employees').select('password_hash').execute()).map((r) => r.password_hash ?? '');
       const parsed = hashes.map(parseHash);
       assert.ok(parsed.every((p) => p !== null), hashes.join('\n'));

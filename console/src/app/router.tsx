@@ -4,6 +4,7 @@ import { RequestsPage } from '../pages/RequestsPage.tsx';
 import { TodayPage } from '../pages/TodayPage.tsx';
 import { EmployeesPage } from '../pages/EmployeesPage.tsx';
 import { EmployeePage } from '../pages/EmployeePage.tsx';
+import { ImportPage } from '../pages/ImportPage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
 import { LeavePage } from '../pages/LeavePage.tsx';
 import { ReportsPage } from '../pages/ReportsPage.tsx';
@@ -22,6 +23,7 @@ export const router = createBrowserRouter(
         { path: 'today', element: <TodayPage /> },
         { path: 'requests', element: <RequestsPage /> },
         { path: 'employees', element: <EmployeesPage /> },
+        { path: 'employees/import', element: <ImportPage /> },
         { path: 'employees/:id', element: <EmployeePage /> },
         { path: 'leave', element: <LeavePage /> },
         { path: 'reports', element: <ReportsPage /> },

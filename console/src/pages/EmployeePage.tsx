@@ -8,6 +8,7 @@ import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { dayText } from '../ui/format.ts';
 import { EmployeeMonthSection } from './EmployeeMonthSection.tsx';
 import { AccountSection } from './AccountSection.tsx';
+import { PeopleSection } from './PeopleSection.tsx';
 import { BalancesSection } from './BalancesSection.tsx';
 import { useSession } from '../app/session.ts';
 
@@ -96,6 +97,7 @@ export function EmployeePage() {
           <EmployeeMonthSection employeeId={profile.data.id} />
           <BalancesSection employeeId={profile.data.id} />
           {session.data?.role === 'hr' && profile.data.active && <AccountSection employeeId={profile.data.id} name={profile.data.name} />}
+          {session.data?.role === 'hr' && <PeopleSection key={profile.data.id} profile={profile.data} />}
           <Paper withBorder p="md">
             <Title order={2} size="h4" mb="sm">
               Team

@@ -10,6 +10,7 @@ import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { Pager } from '../ui/Pager.tsx';
 import { SearchBox } from '../ui/SearchBox.tsx';
 import { pageNumber, useFilters } from '../ui/searchParams.ts';
+import { useSession } from '../app/session.ts';
 
 const PAGE_SIZE = 25;
 const column = createColumnHelper<EmployeeSummaryBody>();
@@ -41,6 +42,7 @@ const columns = [
 
 /** The employees the signed-in person may see, searched and filtered on the service. */
 export function EmployeesPage() {
+  const session = useSession();
   const [filters, setFilters] = useFilters({ q: '', department: '', status: 'active', page: '1' });
   const page = pageNumber(filters.page);
   const status = (['left', 'all'].includes(filters.status) ? filters.status : 'active') as 'active' | 'left' | 'all';
@@ -55,7 +57,14 @@ export function EmployeesPage() {
 
   return (
     <Stack>
-      <Title order={1}>Employees</Title>
+      <Group justify="space-between">
+        <Title order={1}>Employees</Title>
+        {session.data?.role === 'hr' && (
+          <Anchor component={Link} to="/employees/import" size="sm">
+            Import or update employees from a CSV
+          </Anchor>
+        )}
+      </Group>
       <Group align="flex-end" wrap="wrap">
         <SearchBox label="Search by name, code, e-mail or mobile" value={filters.q} onSearch={(q) => setFilters({ q })} />
         <Select

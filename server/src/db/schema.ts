@@ -307,6 +307,25 @@ export interface PeriodLockTable {
   unlock_reason: string | null;
 }
 
+/** One HR change or decision; rows are only ever added. */
+export interface AuditTrailTable {
+  id: Generated<number>;
+  at: number;
+  /** "employee" or "command line" */
+  actor_kind: string;
+  /** The employee who made the change; null on the command line. */
+  actor_id: number | null;
+  /** The employee's name then, or the OS user of the command line. */
+  actor_name: string;
+  /** "<address> (app)", "<address> (console)" or "hr <command>". */
+  source: string;
+  kind: string;
+  /** The employee the change concerns, when it concerns one. */
+  employee_id: number | null;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   organisation_settings: OrganisationSettingsTable;
   companies: CompanyTable;
@@ -329,6 +348,7 @@ export interface Database {
   leave_applications: LeaveApplicationTable;
   wfh_applications: WfhApplicationTable;
   photos: PhotoTable;
+  audit_trail: AuditTrailTable;
   period_locks: PeriodLockTable;
   api_keys: ApiKeyTable;
 }

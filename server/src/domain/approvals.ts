@@ -15,6 +15,8 @@ import { leaveUsageOfYear } from './leaveTaken.ts';
 import { marksBetween } from '../repositories/attendance.ts';
 import { findEmployee } from '../repositories/employees.ts';
 import { LEAVE_TEXT } from './leaveTexts.ts';
+import { AUDIT_KIND, recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { refuseLockedDays } from './periodLock.ts';
 
 /** Roles whose holders decide everyone's requests (HR); others decide their direct reports'. */
@@ -50,7 +52,14 @@ export interface Decision {
   state: string;
 }
 
-async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Row>, deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
+async function decide<R extends ApplicationRequest, Row>(
+  kind: RequestKind<R, Row>,
+  deps: AppDeps,
+  approver: Employee,
+  d: Decision,
+  actor: AuditActor,
+  now: number,
+): Promise<string> {
   // Someone who decides nothing learns nothing of any request; a manager learns of
   // their own team's and their own only: another team's request answers as one that does not exist.
   const scope = await approverScope(deps.db, approver);
@@ -67,6 +76,17 @@ async function decide<R extends ApplicationRequest, Row>(kind: RequestKind<R, Ro
     // A decision on a locked month's days is refused, a rejection too: payroll has run on them.
     await refuseLockedDays(trx, deps.dialect, row.company_id, row.from_date, row.to_date);
     if (d.state === '2' && kind.afterApproval) await kind.afterApproval(deps, trx, row);
+    await recordChange(
+      trx,
+      actor,
+      {
+        kind: kind.kind === 'leave' ? AUDIT_KIND.leaveDecided : AUDIT_KIND.wfhDecided,
+        employeeId: row.employee_id,
+        before: { request: row.id, from: row.from_date, to: row.to_date, days: row.total_days, state: 'undecided' },
+        after: { request: row.id, state: d.state === '2' ? 'approved' : 'rejected' },
+      },
+      now,
+    );
     return true;
   });
   if (taken) return LEAVE_TEXT.decided(kind.kind, d.state);
@@ -136,12 +156,14 @@ const wfhKind: RequestKind<wfh.WfhRequest, WfhRequestRow> = {
   listed: (r, name, duration) => ({ WFH_id: r.id, employee_id: r.employee_id, name, total_days: r.total_days, duration, reason: r.reason }),
 };
 
-export function decideLeave(deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
-  return decide(leaveKind, deps, approver, d, now);
+/** Decides a leave request; the decision goes into the audit trail as `actor`'s. */
+export function decideLeave(deps: AppDeps, approver: Employee, d: Decision, actor: AuditActor, now: number): Promise<string> {
+  return decide(leaveKind, deps, approver, d, actor, now);
 }
 
-export function decideWfh(deps: AppDeps, approver: Employee, d: Decision, now: number): Promise<string> {
-  return decide(wfhKind, deps, approver, d, now);
+/** Decides a WFH request; the decision goes into the audit trail as `actor`'s. */
+export function decideWfh(deps: AppDeps, approver: Employee, d: Decision, actor: AuditActor, now: number): Promise<string> {
+  return decide(wfhKind, deps, approver, d, actor, now);
 }
 
 /** The undecided leave the approver may decide. */

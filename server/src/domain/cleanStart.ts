@@ -6,6 +6,8 @@ import { insertLeaveType } from '../repositories/leaveTypes.ts';
 import { normaliseMobile } from '../repositories/employees.ts';
 import { fixTimeZone } from '../repositories/organisation.ts';
 import { AdminError } from './adminError.ts';
+import { recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { CLEAN_START_TEXT } from './cleanStartTexts.ts';
 import { generatePassword } from './firstPasswords.ts';
 import type { PasswordHasher } from './passwords.ts';
@@ -17,6 +19,9 @@ import { isTimeZone } from '../settings.ts';
  * A real organisation from nothing (init-org) and the demo taken away (remove-demo).
  * The two never share a database: a real organisation is refused while the demo is there.
  */
+
+/** The trail's kinds of a clean start. */
+export const CLEAN_START_KIND = { organisationCreated: 'organisation created', demoRemoved: 'demo removed' } as const;
 
 /** The roles every organisation has: ids 1 (HR) and 2 (managers) open the app's long menu. */
 export const ORGANISATION_ROLES = [
@@ -80,6 +85,7 @@ export async function initOrg(
   db: Kysely<Database>,
   hasher: PasswordHasher,
   input: InitOrgInput,
+  actor: AuditActor,
   handOver: (password: string) => Promise<void> = async () => {},
 ): Promise<InitOrgResult> {
   const v = checkInput(input);
@@ -117,7 +123,7 @@ export async function initOrg(
       .where((eb) => eb.or([eb('employee_code', '=', input.hr.code), ...(v.email ? [eb('work_email', '=', v.email)] : []), ...(v.mobile ? [eb('mobile_1', '=', v.mobile)] : [])]))
       .executeTakeFirst();
     if (taken) throw new AdminError(`employee ${taken.employee_code} has that code or login id already`);
-    await trx
+    const hr = await trx
       .insertInto('employees')
       .values({
         employee_code: input.hr.code,
@@ -131,13 +137,26 @@ export async function initOrg(
         password_hash: hash,
         created_at: input.now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const weeklyOffs = weekdaysText(v.weekdays);
+    await recordChange(
+      trx,
+      actor,
+      {
+        kind: CLEAN_START_KIND.organisationCreated,
+        employeeId: hr.id,
+        before: null,
+        after: { company: v.name, timeZone, weeklyOffs, leaveTypes, hr: { code: input.hr.code, loginId: v.email ?? v.mobile } },
+      },
+      input.now,
+    );
     await handOver(password);
     return {
       companyId: company.id,
       company: v.name,
       timeZone,
-      weeklyOffs: weekdaysText(v.weekdays),
+      weeklyOffs,
       leaveTypes,
       hrLoginId: v.email ?? v.mobile ?? '',
       password,
@@ -146,9 +165,12 @@ export async function initOrg(
 }
 
 /** Removes every row of the demo organisation in one transaction; returns what went, table by table. */
-export async function removeDemo(db: Kysely<Database>, now: number): Promise<RemovedRows> {
+export async function removeDemo(db: Kysely<Database>, actor: AuditActor, now: number): Promise<RemovedRows> {
   return db.transaction().execute(async (trx) => {
     if (!(await holdsDemo(trx))) throw new AdminError(CLEAN_START_TEXT.noDemo);
-    return deleteDemoRows(trx, now);
+    const removed = await deleteDemoRows(trx, now);
+    // The trail keeps what it recorded of the demo; this entry says where the rows went.
+    await recordChange(trx, actor, { kind: CLEAN_START_KIND.demoRemoved, before: removed, after: null }, now);
+    return removed;
   });
 }

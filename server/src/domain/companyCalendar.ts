@@ -6,6 +6,8 @@ import type { HolidayRow } from '../repositories/calendar.ts';
 import { AdminError } from './adminError.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { weekdaysText } from './weeklyOffs.ts';
+import { AUDIT_KIND, recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { refuseLockedDays } from './periodLock.ts';
 import type { Dialect } from '../db/open.ts';
 
@@ -34,7 +36,7 @@ export function checkHoliday(input: HolidayInput): HolidayInput {
 }
 
 /** Adds a holiday of the company; a day that is one of its holidays already is refused. */
-export async function addCompanyHoliday(db: Kysely<Database>, dialect: Dialect, company: CompanyRef, input: HolidayInput): Promise<HolidayRow> {
+export async function addCompanyHoliday(db: Kysely<Database>, dialect: Dialect, company: CompanyRef, input: HolidayInput, actor: AuditActor, now: number): Promise<HolidayRow> {
   const h = checkHoliday(input);
   return db.transaction().execute(async (trx) => {
     // A day of a month locked after payroll keeps what it was.
@@ -44,18 +46,20 @@ export async function addCompanyHoliday(db: Kysely<Database>, dialect: Dialect, 
     await calendar.insertHoliday(trx, { company_id: company.id, holiday_date: h.day, name: h.name, kind: h.kind });
     const row = await calendar.findHoliday(trx, h.day, company.id);
     if (!row) throw new Error('the holiday just added is missing');
+    await recordChange(trx, actor, { kind: AUDIT_KIND.holidayAdded, before: null, after: { company: company.name, day: h.day, name: h.name, kind: h.kind } }, now);
     return row;
   });
 }
 
 /** Removes the company's holiday of a day; returns what was removed. */
-export async function removeCompanyHoliday(db: Kysely<Database>, dialect: Dialect, company: CompanyRef, day: string): Promise<HolidayRow> {
+export async function removeCompanyHoliday(db: Kysely<Database>, dialect: Dialect, company: CompanyRef, day: string, actor: AuditActor, now: number): Promise<HolidayRow> {
   if (!isCalendarDay(day)) throw new AdminError(`"${day}" is not a date YYYY-MM-DD`);
   return db.transaction().execute(async (trx) => {
     await refuseLockedDays(trx, dialect, company.id, day, day);
     const row = await calendar.findHoliday(trx, day, company.id);
     if (!row) throw new AdminError(`${day} is no holiday of ${company.name}`);
     await calendar.deleteHoliday(trx, row.id);
+    await recordChange(trx, actor, { kind: AUDIT_KIND.holidayRemoved, before: { company: company.name, day, name: row.name, kind: row.kind }, after: null }, now);
     return row;
   });
 }
@@ -94,10 +98,45 @@ export async function companyWeeklyOffs(db: Kysely<Database>, company: CompanyRe
 export async function changeWeeklyOffs(
   db: Kysely<Database>,
   dialect: Dialect,
-  v: { companyId: number; shiftId: number | null; from: string; weekdays: readonly number[]; today: string; at: number },
+  v: {
+    companyId: number;
+    shiftId: number | null;
+    from: string;
+    weekdays: readonly number[];
+    today: string;
+    at: number;
+    /** The company's and the shift's names, as the audit trail shows them. */
+    names: { company: string; shift: string | null };
+  },
+  actor: AuditActor,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await refuseLockedDays(trx, dialect, v.companyId, v.from, v.today);
+    // What held on the day before: the latest change of the same company and shift, or what the company started with.
+    const before = await trx
+      .selectFrom('weekly_off_changes')
+      .select(['weekdays', 'from_date'])
+      .where('company_id', '=', v.companyId)
+      .where('shift_id', '=', v.shiftId ?? 0)
+      .where('from_date', '<=', v.from)
+      .orderBy('from_date', 'desc')
+      .executeTakeFirst();
+    const base = before ? null : await trx.selectFrom('weekly_offs').select('weekday').where('company_id', '=', v.companyId).execute();
     await calendar.setWeeklyOffsFrom(trx, { companyId: v.companyId, shiftId: v.shiftId, from: v.from, weekdays: v.weekdays, at: v.at });
+    const { company, shift } = v.names;
+    await recordChange(
+      trx,
+      actor,
+      {
+        kind: AUDIT_KIND.weeklyOffsSet,
+        before: before
+          ? { company, shift, from: before.from_date, days: weekdaysText(new Set(before.weekdays === '' ? [] : before.weekdays.split(',').map(Number))) }
+          : base && base.length > 0
+            ? { company, shift, from: null, days: weekdaysText(new Set(base.map((b) => b.weekday))) }
+            : null,
+        after: { company, shift, from: v.from, days: weekdaysText(new Set(v.weekdays)) },
+      },
+      v.at,
+    );
   });
 }

@@ -9,6 +9,7 @@ import { resetDeviceOf, setPasswordOf } from './hrAdmin.ts';
 import { fullName } from './leaveRules.ts';
 import { defaultHasher } from './passwords.ts';
 import { Refusal } from './refusal.ts';
+import type { AuditActor } from './auditTrail.ts';
 
 export const ADMIN_TEXT = {
   hrOnly: 'Only HR may change accounts.',
@@ -27,16 +28,22 @@ async function accountFor(deps: AppDeps, viewer: ConsoleViewer, employeeId: numb
   return employee;
 }
 
-export async function resetDeviceInConsole(deps: AppDeps, viewer: ConsoleViewer, employeeId: number): Promise<string> {
+export async function resetDeviceInConsole(deps: AppDeps, viewer: ConsoleViewer, employeeId: number, actor: AuditActor, now: number): Promise<string> {
   const e = await accountFor(deps, viewer, employeeId);
-  await resetDeviceOf(deps.db, e.id);
+  await resetDeviceOf(deps.db, e.id, actor, now);
   return ADMIN_TEXT.deviceReset(fullName(e.first_name, e.middle_name, e.last_name));
 }
 
 /** A generated password (shown to HR once, never stored in the clear); every session of the account ends. */
-export async function newPasswordInConsole(deps: AppDeps, viewer: ConsoleViewer, employeeId: number, now: number): Promise<{ password: string; message: string }> {
+export async function newPasswordInConsole(
+  deps: AppDeps,
+  viewer: ConsoleViewer,
+  employeeId: number,
+  actor: AuditActor,
+  now: number,
+): Promise<{ password: string; message: string }> {
   const e = await accountFor(deps, viewer, employeeId);
   const password = generatePassword();
-  await setPasswordOf(deps.db, deps.passwords ?? defaultHasher(), e.id, password, now);
+  await setPasswordOf(deps.db, deps.passwords ?? defaultHasher(), e.id, password, actor, now);
   return { password, message: ADMIN_TEXT.passwordSet(fullName(e.first_name, e.middle_name, e.last_name)) };
 }

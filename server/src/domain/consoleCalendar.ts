@@ -11,6 +11,7 @@ import { checkShiftChange, setShiftFor } from './hrAdmin.ts';
 import { fullName } from './leaveRules.ts';
 import { zoneDay } from './orgTime.ts';
 import { Refusal } from './refusal.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
 
 /**
@@ -58,22 +59,22 @@ export async function calendarInConsole(deps: AppDeps, viewer: ConsoleViewer, ye
   };
 }
 
-export async function addHolidayInConsole(deps: AppDeps, viewer: ConsoleViewer, body: NewHolidayBody): Promise<string> {
+export async function addHolidayInConsole(deps: AppDeps, viewer: ConsoleViewer, body: NewHolidayBody, actor: AuditActor, now: number): Promise<string> {
   const company = await companyOf(deps, viewer);
-  const row = await addCompanyHoliday(deps.db, deps.dialect, company, body).catch(asRefusal);
+  const row = await addCompanyHoliday(deps.db, deps.dialect, company, body, actor, now).catch(asRefusal);
   return CALENDAR_TEXT.holidayAdded(row.name, row.holiday_date);
 }
 
-export async function removeHolidayInConsole(deps: AppDeps, viewer: ConsoleViewer, id: number): Promise<string> {
+export async function removeHolidayInConsole(deps: AppDeps, viewer: ConsoleViewer, id: number, actor: AuditActor, now: number): Promise<string> {
   const company = await companyOf(deps, viewer);
   const row = await calendar.holidayById(deps.db, id);
   if (!row || (row.company_id !== null && row.company_id !== company.id)) throw new Refusal(404, CALENDAR_TEXT.noHoliday);
   if (row.company_id === null) throw new Refusal(409, CALENDAR_TEXT.sharedHoliday);
-  const removed = await removeCompanyHoliday(deps.db, deps.dialect, company, row.holiday_date).catch(asRefusal);
+  const removed = await removeCompanyHoliday(deps.db, deps.dialect, company, row.holiday_date, actor, now).catch(asRefusal);
   return CALENDAR_TEXT.holidayRemoved(removed.name, removed.holiday_date);
 }
 
-export async function setWeeklyOffsInConsole(deps: AppDeps, viewer: ConsoleViewer, body: WeeklyOffChangeBody, now: number): Promise<string> {
+export async function setWeeklyOffsInConsole(deps: AppDeps, viewer: ConsoleViewer, body: WeeklyOffChangeBody, actor: AuditActor, now: number): Promise<string> {
   const company = await companyOf(deps, viewer);
   let shift: string | null = null;
   if (body.shiftId !== undefined) {
@@ -82,7 +83,12 @@ export async function setWeeklyOffsInConsole(deps: AppDeps, viewer: ConsoleViewe
     shift = found.name;
   }
   const today = zoneDay(deps.settings.orgTimeZone, now);
-  await changeWeeklyOffs(deps.db, deps.dialect, { companyId: company.id, shiftId: body.shiftId ?? null, from: body.from, weekdays: body.weekdays, today, at: now });
+  await changeWeeklyOffs(
+    deps.db,
+    deps.dialect,
+    { companyId: company.id, shiftId: body.shiftId ?? null, from: body.from, weekdays: body.weekdays, today, at: now, names: { company: company.name, shift } },
+    actor,
+  );
   return CALENDAR_TEXT.weeklyOffsSet(weekdaysText(new Set(body.weekdays)), body.from, shift);
 }
 
@@ -111,7 +117,7 @@ export async function shiftPlanInConsole(deps: AppDeps, viewer: ConsoleViewer, n
   };
 }
 
-export async function setShiftInConsole(deps: AppDeps, viewer: ConsoleViewer, body: ShiftChangeBody, now: number): Promise<string> {
+export async function setShiftInConsole(deps: AppDeps, viewer: ConsoleViewer, body: ShiftChangeBody, actor: AuditActor, now: number): Promise<string> {
   const company = await companyOf(deps, viewer);
   const today = zoneDay(deps.settings.orgTimeZone, now);
   const input = { name: body.name, start: body.start, end: body.end, grace: String(body.graceMinutes), from: body.from, today, now };
@@ -128,6 +134,6 @@ export async function setShiftInConsole(deps: AppDeps, viewer: ConsoleViewer, bo
   if (missing.length > 0) throw new Refusal(400, CALENDAR_TEXT.unknownCodes(missing));
   const left = found.filter((e) => e.active !== 1).map((e) => e.employee_code);
   if (left.length > 0) throw new Refusal(400, CALENDAR_TEXT.leavers(left));
-  await setShiftFor(deps.db, { ...input, from }, found).catch(asRefusal);
+  await setShiftFor(deps.db, { ...input, from }, found, actor).catch(asRefusal);
   return CALENDAR_TEXT.shiftSet(body.name.trim(), from, found.length);
 }

@@ -12,6 +12,7 @@ import { EFFECTIVE_FROM, updateEmployees } from './employeeUpdate.ts';
 import type { UpdateResult } from './employeeUpdate.ts';
 import { dayText, fullName } from './leaveRules.ts';
 import { reactivate, recordLeaver } from './peopleOverTime.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -85,6 +86,7 @@ export async function importInConsole(
   deps: AppDeps,
   viewer: ConsoleViewer,
   input: { kind: 'new' | 'update'; check: boolean; records: ImportRecord[] },
+  actor: AuditActor,
   now: number,
 ): Promise<ChangePlanBody> {
   const company = companyOf(viewer);
@@ -99,7 +101,7 @@ export async function importInConsole(
   return planned(rows, async () => {
     let failure: ImportError | null = null;
     try {
-      await importEmployees(deps.db, records, { now, check: input.check || problems.length > 0 });
+      await importEmployees(deps.db, records, { now, actor, check: input.check || problems.length > 0 });
     } catch (error) {
       if (!(error instanceof ImportError)) throw error;
       failure = error;

@@ -1,6 +1,8 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, EmployeeTable } from '../db/schema.ts';
 import { normaliseMobile } from '../repositories/employees.ts';
+import { AUDIT_KIND, recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { CLEAN_START_TEXT } from './cleanStartTexts.ts';
 import { holdsDemo } from '../repositories/demoRows.ts';
@@ -86,6 +88,8 @@ export const FORMS = {
 
 export interface ImportOptions {
   now: number;
+  /** Who imports: each new employee goes into the audit trail as theirs. */
+  actor: AuditActor;
   /** Checks the file against the database and reports as an import would, but writes nothing. */
   check?: boolean;
   /** Called every `every` rows with the count so far. */
@@ -289,7 +293,7 @@ function plan(columns: Column[], rows: readonly ImportRecord[], known_: Lookups,
   return planned;
 }
 
-async function write(trx: Kysely<Database>, planned: PlannedRow[], known_: Lookups, now: number): Promise<void> {
+async function write(trx: Kysely<Database>, planned: PlannedRow[], known_: Lookups, now: number, actor: AuditActor): Promise<void> {
   const ids = new Map<string, number>();
   const find = async (map: Map<string, Named>, name: string, insert: () => Promise<number>) => {
     const hit = map.get(name.toLowerCase());
@@ -341,6 +345,13 @@ async function write(trx: Kysely<Database>, planned: PlannedRow[], known_: Looku
     for (const c of TEXT_COLUMNS) row[c] = v[c] || null;
     const inserted = await trx.insertInto('employees').values(row).returning('id').executeTakeFirstOrThrow();
     ids.set(v.employee_code, inserted.id);
+    const { created_at: _created, ...shown } = row;
+    await recordChange(
+      trx,
+      actor,
+      { kind: AUDIT_KIND.employeeImported, employeeId: inserted.id, before: null, after: { ...shown, company: v.company, department: v.department, designation: v.designation, report_to: v.report_to } },
+      now,
+    );
   }
   for (const p of planned) {
     const manager = p.values.report_to;
@@ -364,7 +375,7 @@ export async function importEmployees(db: Kysely<Database>, records: readonly Im
   return db.transaction().execute(async (trx) => {
     const known_ = await load(trx);
     const planned = plan(columns, rows, known_, options);
-    await write(trx, planned, known_, options.now);
+    await write(trx, planned, known_, options.now, options.actor);
     return planned.length;
   });
 }

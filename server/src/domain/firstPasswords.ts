@@ -8,6 +8,8 @@ import * as employees from '../repositories/employees.ts';
 import { endAllSessionsOf } from './sessions.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { passwordProblem } from './passwordPolicy.ts';
+import { AUDIT_KIND, recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { AdminError } from './hrAdmin.ts';
 
 /** No 0/O, 1/l/I: generated passwords are read off a sheet and typed on a phone. */
@@ -31,6 +33,8 @@ function csvCell(value: string): string {
 
 export interface FirstPasswordOptions {
   now: number;
+  /** Who sets them: each goes into the audit trail as theirs (never the password). */
+  actor: AuditActor;
   onProgress?: (done: number, total: number) => void;
 }
 
@@ -102,6 +106,7 @@ export async function setFirstPasswords(
       for (let i = 0; i < targets.length; i++) {
         await employees.setPasswordHash(trx, targets[i].id, hashes[i]);
         await endAllSessionsOf(trx, targets[i].id, options.now);
+        await recordChange(trx, options.actor, { kind: AUDIT_KIND.passwordSet, employeeId: targets[i].id, after: { sessions: 'ended', first: true } }, options.now);
       }
     });
     written = true;

@@ -11,6 +11,8 @@ import type { PasswordHasher } from './passwords.ts';
 import { isClockTime } from './shiftName.ts';
 import { isCalendarDay } from './calendarDays.ts';
 import { parseWeekdays, weekdaysText } from './weeklyOffs.ts';
+import { AUDIT_KIND, recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { chooseCompany } from './companyChoice.ts';
 import { changeWeeklyOffs } from './companyCalendar.ts';
 import type { Dialect } from '../db/open.ts';
@@ -29,39 +31,61 @@ export async function setPassword(
   hasher: PasswordHasher,
   loginId: string,
   password: string,
+  actor: AuditActor,
   now: number,
 ): Promise<EmployeeRow> {
   const problem = passwordProblem(password);
   if (problem) throw new AdminError(problem);
   const row = await employeeByLoginId(db, loginId);
-  await setPasswordOf(db, hasher, row.id, password, now);
+  await setPasswordOf(db, hasher, row.id, password, actor, now);
   return row;
 }
 
-/** Gives an employee a password (checked by the caller) and ends every session of theirs. */
-export async function setPasswordOf(db: Kysely<Database>, hasher: PasswordHasher, employeeId: number, password: string, now: number): Promise<void> {
+/**
+ * Gives an employee a password (checked by the caller) and ends every session of
+ * theirs; the trail records that it was set, never the password or its hash.
+ */
+export async function setPasswordOf(
+  db: Kysely<Database>,
+  hasher: PasswordHasher,
+  employeeId: number,
+  password: string,
+  actor: AuditActor,
+  now: number,
+): Promise<void> {
   const hash = await hasher.hash(password);
   await db.transaction().execute(async (trx) => {
     await employees.setPasswordHash(trx, employeeId, hash);
     await endAllSessionsOf(trx, employeeId, now);
+    await recordChange(trx, actor, { kind: AUDIT_KIND.passwordSet, employeeId, after: { sessions: 'ended' } }, now);
   });
 }
 
-export async function resetDevice(db: Kysely<Database>, loginId: string): Promise<EmployeeRow> {
+export async function resetDevice(db: Kysely<Database>, loginId: string, actor: AuditActor, now: number): Promise<EmployeeRow> {
   const row = await employeeByLoginId(db, loginId);
-  await resetDeviceOf(db, row.id);
+  await resetDeviceOf(db, row.id, actor, now);
   return row;
 }
 
 /** Forgets the phone an account is bound to; its next sign-in binds the phone it uses. */
-export async function resetDeviceOf(db: Kysely<Database>, employeeId: number): Promise<void> {
-  await employees.setDevice(db, employeeId, null);
+export async function resetDeviceOf(db: Kysely<Database>, employeeId: number, actor: AuditActor, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('employees').select('device_id').where('id', '=', employeeId).executeTakeFirst();
+    await employees.setDevice(trx, employeeId, null);
+    await recordChange(
+      trx,
+      actor,
+      { kind: AUDIT_KIND.deviceReset, employeeId, before: { device: before?.device_id ? 'bound' : 'none' }, after: { device: 'none' } },
+      now,
+    );
+  });
 }
 
 /** Sets an employee's days of one leave type for one year (whole or half days). */
 export async function setAllocation(
   db: Kysely<Database>,
   input: { loginId: string; leaveType: string; year: string; days: string; now: number },
+  actor: AuditActor,
 ): Promise<void> {
   const row = await employeeByLoginId(db, input.loginId);
   const offered = await leaveTypes.leaveTypesFor(db, row.company_id);
@@ -70,7 +94,28 @@ export async function setAllocation(
   if (!/^\d{4}$/.test(input.year)) throw new AdminError(`"${input.year}" is not a year`);
   const days = Number(input.days);
   if (!/^\d{1,3}(\.[05])?$/.test(input.days) || days > 366) throw new AdminError('days must be a whole or half number from 0 to 366');
-  await leaveTypes.upsertAllocation(db, { employeeId: row.id, leaveTypeId: type.id, year: Number(input.year), days, at: input.now });
+  const year = Number(input.year);
+  await db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('leave_allocations')
+      .select('days')
+      .where('employee_id', '=', row.id)
+      .where('leave_type_id', '=', type.id)
+      .where('year', '=', year)
+      .executeTakeFirst();
+    await leaveTypes.upsertAllocation(trx, { employeeId: row.id, leaveTypeId: type.id, year, days, at: input.now });
+    await recordChange(
+      trx,
+      actor,
+      {
+        kind: AUDIT_KIND.allocationSet,
+        employeeId: row.id,
+        before: before ? { leaveType: type.name, year, days: Number(before.days) } : null,
+        after: { leaveType: type.name, year, days },
+      },
+      input.now,
+    );
+  });
 }
 
 /**
@@ -78,7 +123,7 @@ export async function setAllocation(
  * the shared leave words (the app colours only those): the name itself when it is
  * one, otherwise the word given. Returns the word.
  */
-export async function addLeaveType(db: Kysely<Database>, name: string, word?: string): Promise<LeaveWord> {
+export async function addLeaveType(db: Kysely<Database>, name: string, word: string | undefined, actor: AuditActor, now: number): Promise<LeaveWord> {
   const clean = name.trim();
   if (clean === '' || clean.length > 100) throw new AdminError('the leave type needs a name of at most 100 characters');
   const chosen = word ?? clean;
@@ -92,7 +137,10 @@ export async function addLeaveType(db: Kysely<Database>, name: string, word?: st
   }
   const known = await leaveTypes.leaveTypesFor(db, null);
   if (known.some((t) => t.name.toLowerCase() === clean.toLowerCase())) throw new AdminError(`the leave type "${clean}" exists already`);
-  await leaveTypes.insertLeaveType(db, clean, shown, null);
+  await db.transaction().execute(async (trx) => {
+    await leaveTypes.insertLeaveType(trx, clean, shown, null);
+    await recordChange(trx, actor, { kind: AUDIT_KIND.leaveTypeAdded, before: null, after: { name: clean, reportWord: shown } }, now);
+  });
   return shown;
 }
 
@@ -107,11 +155,12 @@ export async function addLeaveType(db: Kysely<Database>, name: string, word?: st
 export async function setShift(
   db: Kysely<Database>,
   input: { name: string; start: string; end: string; grace: string; assign: string[]; from?: string; today: string; now: number },
+  actor: AuditActor,
 ): Promise<number> {
   const from = checkShiftChange(input);
   const targets: EmployeeRow[] = [];
   for (const id of input.assign) targets.push(await employeeByLoginId(db, id));
-  return setShiftFor(db, { ...input, from }, targets);
+  return setShiftFor(db, { ...input, from }, targets, actor);
 }
 
 /** Checks a shift's name, times, grace minutes and first day (default today, never later); returns that day. */
@@ -131,6 +180,7 @@ export async function setShiftFor(
   db: Kysely<Database>,
   input: { name: string; start: string; end: string; grace: string; from: string; now: number },
   targets: readonly Pick<EmployeeRow, 'id' | 'shift_id'>[],
+  actor: AuditActor,
 ): Promise<number> {
   const from = input.from;
   const values = { start_time: input.start, end_time: input.end, grace_minutes: Number(input.grace) };
@@ -145,6 +195,9 @@ export async function setShiftFor(
         if (from > '0001-01-01') await trx.insertInto('shift_versions').values({ shift_id: existing.id, from_date: '0001-01-01', ...before, set_at: input.now }).execute();
       }
     }
+    const was = existing
+      ? await trx.selectFrom('shifts').select(['start_time', 'end_time', 'grace_minutes']).where('id', '=', existing.id).executeTakeFirstOrThrow()
+      : null;
     const id = existing
       ? (await trx.updateTable('shifts').set(values).where('id', '=', existing.id).execute(), existing.id)
       : (await trx.insertInto('shifts').values({ name: input.name.trim(), ...values }).returning('id').executeTakeFirstOrThrow()).id;
@@ -153,6 +206,17 @@ export async function setShiftFor(
       .values({ shift_id: id, from_date: from, ...values, set_at: input.now })
       .onConflict((oc) => oc.columns(['shift_id', 'from_date']).doUpdateSet({ ...values, set_at: input.now }))
       .execute();
+    const shiftName = input.name.trim();
+    await recordChange(
+      trx,
+      actor,
+      {
+        kind: AUDIT_KIND.shiftSet,
+        before: was && { shift: shiftName, start: was.start_time, end: was.end_time, grace: was.grace_minutes },
+        after: { shift: shiftName, start: values.start_time, end: values.end_time, grace: values.grace_minutes, from },
+      },
+      input.now,
+    );
     for (const t of targets) {
       const recorded = await trx.selectFrom('shift_assignments').select('from_date').where('employee_id', '=', t.id).executeTakeFirst();
       if (!recorded && t.shift_id !== null) {
@@ -165,6 +229,13 @@ export async function setShiftFor(
         .values({ employee_id: t.id, from_date: from, shift_id: id, set_at: input.now })
         .onConflict((oc) => oc.columns(['employee_id', 'from_date']).doUpdateSet({ shift_id: id, set_at: input.now }))
         .execute();
+      const previous = t.shift_id === null ? null : await trx.selectFrom('shifts').select('name').where('id', '=', t.shift_id).executeTakeFirst();
+      await recordChange(
+        trx,
+        actor,
+        { kind: AUDIT_KIND.shiftAssigned, employeeId: t.id, before: previous ? { shift: previous.name } : null, after: { shift: shiftName, from } },
+        input.now,
+      );
     }
     return id;
   });
@@ -237,7 +308,7 @@ export interface WeeklyOffsInput {
  * on. Days before it keep the weekly offs they had: the report, the export and leave
  * counting follow each rule from its date.
  */
-export async function setWeeklyOffs(db: Kysely<Database>, input: WeeklyOffsInput): Promise<{ company: string; shift: string | null; from: string; days: string }> {
+export async function setWeeklyOffs(db: Kysely<Database>, input: WeeklyOffsInput, actor: AuditActor): Promise<{ company: string; shift: string | null; from: string; days: string }> {
   const weekdays = parseWeekdays(input.days);
   if (weekdays === null || weekdays.size === 0) throw new AdminError(`"${input.days}" is not a list of weekdays: write them as Sun or Sat,Sun`);
   const from = input.from ?? input.today;
@@ -249,6 +320,12 @@ export async function setWeeklyOffs(db: Kysely<Database>, input: WeeklyOffsInput
     if (!shift) throw new AdminError(`there is no shift "${input.shift}"`);
     shiftId = shift.id;
   }
-  await changeWeeklyOffs(db, input.dialect, { companyId: company.id, shiftId, from, weekdays: [...weekdays], today: input.today, at: input.now });
-  return { company: company.name, shift: shiftId === null ? null : (input.shift?.trim() ?? null), from, days: weekdaysText(weekdays) };
+  const shiftName = shiftId === null ? null : (input.shift?.trim() ?? null);
+  await changeWeeklyOffs(
+    db,
+    input.dialect,
+    { companyId: company.id, shiftId, from, weekdays: [...weekdays], today: input.today, at: input.now, names: { company: company.name, shift: shiftName } },
+    actor,
+  );
+  return { company: company.name, shift: shiftName, from, days: weekdaysText(weekdays) };
 }

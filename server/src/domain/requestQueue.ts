@@ -4,6 +4,7 @@ import { APPLICATION_STATE } from '../protocol.ts';
 import * as queue from '../repositories/requestQueue.ts';
 import { isInScope } from '../repositories/people.ts';
 import { decideLeave, decideWfh } from './approvals.ts';
+import type { AuditActor } from './auditTrail.ts';
 import type { ConsoleViewer } from './consoleAccess.ts';
 import { pageWindow, searchWords } from './directory.ts';
 import type { PageRequest } from './directory.ts';
@@ -72,6 +73,7 @@ export async function decideInConsole(
   kind: 'leave' | 'wfh',
   id: number,
   decision: 'approve' | 'reject',
+  actor: AuditActor,
   now: number,
 ): Promise<string> {
   const applicant = await queue.applicantOf(deps.db, kind, id);
@@ -79,5 +81,5 @@ export async function decideInConsole(
   // A request outside the viewer's part of the organisation answers as one that does not exist.
   if (applicant === undefined || !(await isInScope(deps.db, viewer.scope, applicant))) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
   const d = { id, applicantId: String(applicant), state: decision === 'approve' ? APPLICATION_STATE.approved : APPLICATION_STATE.rejected };
-  return kind === 'leave' ? decideLeave(deps, viewer.employee, d, now) : decideWfh(deps, viewer.employee, d, now);
+  return kind === 'leave' ? decideLeave(deps, viewer.employee, d, actor, now) : decideWfh(deps, viewer.employee, d, actor, now);
 }

@@ -1,6 +1,7 @@
 import { PUBLIC_ENDPOINTS } from '../protocol.ts';
 import type { FastifyRequest } from 'fastify';
 import type { Refusal } from '../domain/refusal.ts';
+import type { AuditActor } from '../domain/auditTrail.ts';
 
 const ACCESS_CODES = [401, 403, 429];
 
@@ -25,6 +26,12 @@ export function logRefusal(request: FastifyRequest, refusal: Refusal): void {
 /** A change HR made in the console, with who made it and for whom; never a secret. */
 export function logConsoleChange(request: FastifyRequest, event: string, employeeId: number): void {
   request.log.warn({ audit: { event, by: request.callerId ?? null, employee: employeeId, address: request.ip } }, event);
+}
+
+/** The signed-in employee as the maker of a change, from the request's address. */
+export function employeeActor(request: FastifyRequest, employee: { id: number; first_name: string; middle_name: string | null; last_name: string | null }, via: 'app' | 'console'): AuditActor {
+  const name = [employee.first_name, employee.middle_name, employee.last_name].filter((p) => p !== null && p !== '').join(' ');
+  return { by: 'employee', employeeId: employee.id, name, address: request.ip, via };
 }
 
 /** A change HR made in the console that concerns no one employee (a month locked, say), with its details. */

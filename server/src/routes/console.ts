@@ -8,7 +8,7 @@ import { shiftsOf, todayBoard } from '../domain/todayBoard.ts';
 import { employeeMonth } from '../domain/employeeMonth.ts';
 import { employeeBalances } from '../domain/employeeBalances.ts';
 import { newPasswordInConsole, resetDeviceInConsole } from '../domain/consoleAdmin.ts';
-import { logConsoleChange, logConsoleEvent } from '../http/audit.ts';
+import { employeeActor, logConsoleChange, logConsoleEvent } from '../http/audit.ts';
 import { lockMonth, PERIOD_LOCK_TEXT, periodLockYear, unlockMonth } from '../domain/periodLock.ts';
 import { zoneDay } from '../domain/orgTime.ts';
 import { departmentMonth, payrollCsv } from '../domain/reports.ts';
@@ -61,13 +61,13 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     async getEmployeeBalances({ viewer, input, now }) {
       return employeeBalances(deps, viewer, input.params.id, input.query.year, now);
     },
-    async resetDevice({ viewer, input, request }) {
-      const message = await resetDeviceInConsole(deps, viewer, input.params.id);
+    async resetDevice({ viewer, input, request, now }) {
+      const message = await resetDeviceInConsole(deps, viewer, input.params.id, employeeActor(request, viewer.employee, 'console'), now);
       logConsoleChange(request, 'console: phone binding reset', input.params.id);
       return { message };
     },
     async newPassword({ viewer, input, request, reply, now }) {
-      const done = await newPasswordInConsole(deps, viewer, input.params.id, now);
+      const done = await newPasswordInConsole(deps, viewer, input.params.id, employeeActor(request, viewer.employee, 'console'), now);
       logConsoleChange(request, 'console: password set', input.params.id);
       reply.header('Cache-Control', 'no-store');
       return done;
@@ -76,8 +76,9 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
       const q = input.query;
       return listRequests(deps, viewer, { status: q.status ?? 'pending', kind: q.kind ?? 'all', q: q.q, page: q.page ?? 1, pageSize: q.pageSize ?? 25 });
     },
-    async decideRequest({ viewer, input, now }) {
-      return { message: await decideInConsole(deps, viewer, input.params.kind, input.params.id, input.body.decision, now) };
+    async decideRequest({ viewer, input, request, now }) {
+      const actor = employeeActor(request, viewer.employee, 'console');
+      return { message: await decideInConsole(deps, viewer, input.params.kind, input.params.id, input.body.decision, actor, now) };
     },
     async listPeriodLocks({ viewer, input, now }) {
       const year = input.query.year ?? Number(zoneDay(deps.settings.orgTimeZone, now).slice(0, 4));

@@ -8,6 +8,7 @@ import {
   shiftPlanInConsole,
 } from '../domain/consoleCalendar.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
+import { employeeActor } from '../http/audit.ts';
 import type { CALENDAR_ROUTES } from '@tavrenal/hr-api/src/calendarRoutes.ts';
 
 /** The handlers of the Calendar and shifts page's routes. */
@@ -16,20 +17,20 @@ export function calendarHandlers(deps: AppDeps): Pick<ConsoleHandlers, keyof typ
     async getCalendar({ viewer, input, now }) {
       return calendarInConsole(deps, viewer, input.query.year, now);
     },
-    async addHoliday({ viewer, input }) {
-      return { message: await addHolidayInConsole(deps, viewer, input.body) };
+    async addHoliday({ viewer, input, request, now }) {
+      return { message: await addHolidayInConsole(deps, viewer, input.body, employeeActor(request, viewer.employee, 'console'), now) };
     },
-    async removeHoliday({ viewer, input }) {
-      return { message: await removeHolidayInConsole(deps, viewer, input.params.id) };
+    async removeHoliday({ viewer, input, request, now }) {
+      return { message: await removeHolidayInConsole(deps, viewer, input.params.id, employeeActor(request, viewer.employee, 'console'), now) };
     },
-    async setWeeklyOffs({ viewer, input, now }) {
-      return { message: await setWeeklyOffsInConsole(deps, viewer, input.body, now) };
+    async setWeeklyOffs({ viewer, input, request, now }) {
+      return { message: await setWeeklyOffsInConsole(deps, viewer, input.body, employeeActor(request, viewer.employee, 'console'), now) };
     },
     async getShiftPlan({ viewer, now }) {
       return shiftPlanInConsole(deps, viewer, now);
     },
-    async setShift({ viewer, input, now }) {
-      return { message: await setShiftInConsole(deps, viewer, input.body, now) };
+    async setShift({ viewer, input, request, now }) {
+      return { message: await setShiftInConsole(deps, viewer, input.body, employeeActor(request, viewer.employee, 'console'), now) };
     },
   };
 }

@@ -2,7 +2,7 @@ import type { PEOPLE_ROUTES } from '@tavrenal/hr-api/src/peopleRoutes.ts';
 import type { AppDeps } from '../deps.ts';
 import { readCsv } from '../cli/csv.ts';
 import { editInConsole, importInConsole, reactivateInConsole, recordLeaverInConsole } from '../domain/consolePeople.ts';
-import { logConsoleChange, logConsoleEvent } from '../http/audit.ts';
+import { employeeActor, logConsoleChange, logConsoleEvent } from '../http/audit.ts';
 import type { ConsoleHandlers } from '../http/consoleApi.ts';
 
 /** The handlers of HR's changes to people. */
@@ -24,7 +24,8 @@ export function peopleHandlers(deps: AppDeps): Pick<ConsoleHandlers, keyof typeo
       return { message };
     },
     async importEmployees({ viewer, input, request, now }) {
-      const plan = await importInConsole(deps, viewer, { kind: input.body.kind, check: input.body.check, records: readCsv(input.body.csv) }, now);
+      const actor = employeeActor(request, viewer.employee, 'console');
+      const plan = await importInConsole(deps, viewer, { kind: input.body.kind, check: input.body.check, records: readCsv(input.body.csv) }, actor, now);
       if (plan.written) logConsoleEvent(request, `console: employees ${input.body.kind === 'new' ? 'imported' : 'updated'}`, { rows: plan.rows, changes: plan.changes.length });
       return plan;
     },

@@ -6,6 +6,7 @@ import { applyLeave, leaveBalances, leaveTypesOf, ownApplications, withdrawLeave
 import { applyWfh } from '../domain/wfh.ts';
 import { decideLeave, decideWfh, LIST_LIMIT, leaveToDecide, wfhToDecide } from '../domain/approvals.ts';
 import type { ToDecide } from '../domain/approvals.ts';
+import { employeeActor } from '../http/audit.ts';
 import { LEAVE_TEXT } from '../domain/leaveTexts.ts';
 
 const REASON_MAX = 500;
@@ -76,8 +77,11 @@ export const leaveRoutes: RouteModule = (host) => {
   host.endpoint(
     'updateLeave',
     { rules: { leave_id: recordId, employee_id: recordId, status: decision } },
-    async ({ employee, fields, now }) =>
-      ok(null, await decideLeave(deps, employee, { id: Number(fields.leave_id), applicantId: fields.employee_id, state: fields.status }, now)),
+    async ({ employee, fields, request, now }) =>
+      ok(
+        null,
+        await decideLeave(deps, employee, { id: Number(fields.leave_id), applicantId: fields.employee_id, state: fields.status }, employeeActor(request, employee, 'app'), now),
+      ),
   );
 
   host.endpoint('wfhList', {}, async ({ employee }) => listReply(await wfhToDecide(deps, employee)));
@@ -85,7 +89,10 @@ export const leaveRoutes: RouteModule = (host) => {
   host.endpoint(
     'updateWfh',
     { rules: { wfh_id: recordId, employee_id: recordId, status: decision } },
-    async ({ employee, fields, now }) =>
-      ok(null, await decideWfh(deps, employee, { id: Number(fields.wfh_id), applicantId: fields.employee_id, state: fields.status }, now)),
+    async ({ employee, fields, request, now }) =>
+      ok(
+        null,
+        await decideWfh(deps, employee, { id: Number(fields.wfh_id), applicantId: fields.employee_id, state: fields.status }, employeeActor(request, employee, 'app'), now),
+      ),
   );
 };
