@@ -17,6 +17,7 @@ import { setFirstPasswords } from './domain/firstPasswords.ts';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.ts';
 import {
   AdminError,
+  employeeByCodeOrLogin,
   addLeaveType,
   listEmployees,
   resetDevice,
@@ -39,6 +40,7 @@ import { Refusal } from './domain/refusal.ts';
 import { zoneDay, zoneTimeOfDay } from './domain/orgTime.ts';
 import { OrgZoneMismatch, withOrgTimeZone } from './domain/orgZone.ts';
 import { LEAVE_WORDS } from './protocol.ts';
+import { correctDay, correctionSummary } from './domain/dayCorrections.ts';
 import { commandLineActor } from './domain/auditTrail.ts';
 import type { AuditActor } from './domain/auditTrail.ts';
 import { AuditQueryError, auditTrailFor } from './domain/auditReport.ts';
@@ -432,6 +434,35 @@ const COMMANDS = {
       return 0;
     },
   },
+  'correct-day': {
+    usage: [
+      {
+        args: '<employee code or login id> <YYYY-MM-DD> [--in <HH:mm>] [--out <HH:mm>] --reason <text>',
+        text: [
+          "set or correct a day's IN and OUT (a forgotten OUT: --out alone);",
+          'an OUT at or before the IN is on the next day; the marks as taken',
+          'and earlier corrections are kept, the report and export count the',
+          'corrected day and show that it was corrected',
+        ],
+      },
+    ],
+    async run({ args, io, db, database, settings, now, actor }) {
+      const [who, day, ...rest] = args;
+      if (who === undefined || day === undefined || who.startsWith('--') || day.startsWith('--')) throw new UsageError('name the employee and the day');
+      const options: Record<string, string> = {};
+      for (let i = 0; i < rest.length; i += 2) {
+        const [flag, value] = [rest[i], rest[i + 1]];
+        if (!['--in', '--out', '--reason'].includes(flag) || value === undefined || flag.slice(2) in options) throw new UsageError(`unexpected "${flag}"`);
+        options[flag.slice(2)] = value;
+      }
+      if (options.reason === undefined) throw new UsageError('--reason is needed: say why the day is corrected');
+      const employee = await employeeByCodeOrLogin(db, who);
+      const corrector = { scope: null, employeeId: null, name: actor.by === 'command line' ? `command line (${actor.osUser})` : 'command line', actor };
+      const done = await correctDay(db, database.dialect, settings.orgTimeZone, corrector, { employeeId: employee.id, day, inTime: options.in, outTime: options.out, reason: options.reason }, now);
+      io.out(`Corrected: ${correctionSummary(settings.orgTimeZone, done)}.`);
+      return 0;
+    },
+  },
   'list-employees': {
     usage: [{}],
     async run({ args, io, db, database }) {
@@ -456,23 +487,23 @@ const COMMANDS = {
         text: ['lock a month that has ended once payroll has run: no leave, WFH,', 'decision or correction may touch its days until it is unlocked'],
       },
     ],
-    async run({ args, io, db, database, settings, now }) {
+    async run({ args, io, db, database, settings, now, actor }) {
       const { positional, options } = commandOptions(args, ['--company']);
       need(positional, 1);
       const company = await chooseCompany(db, options.company);
-      const month = await lockMonth({ db, dialect: database.dialect, settings }, { companyId: company.id, month: positional[0], by: null, now });
+      const month = await lockMonth({ db, dialect: database.dialect, settings }, { companyId: company.id, month: positional[0], actor, now });
       io.out(`${PERIOD_LOCK_TEXT.locked(month)} (${company.name})`);
       return 0;
     },
   },
   'unlock-period': {
     usage: [{ args: '<YYYY-MM> --reason <text> [--company <name>]', text: ['unlock a locked month; the reason is kept with its lock'] }],
-    async run({ args, io, db, database, now }) {
+    async run({ args, io, db, database, now, actor }) {
       const { positional, options } = commandOptions(args, ['--company', '--reason']);
       need(positional, 1);
       if (options.reason === undefined) throw new UsageError('give the reason with --reason "…"');
       const company = await chooseCompany(db, options.company);
-      const month = await unlockMonth({ db, dialect: database.dialect }, { companyId: company.id, month: positional[0], by: null, now, reason: options.reason });
+      const month = await unlockMonth({ db, dialect: database.dialect }, { companyId: company.id, month: positional[0], actor, now, reason: options.reason });
       io.out(`${PERIOD_LOCK_TEXT.unlocked(month)} (${company.name})`);
       return 0;
     },

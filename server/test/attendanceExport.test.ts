@@ -95,7 +95,7 @@ forEachBackend('export-attendance', (dialect: Dialect) => {
     const file = path.join(dir, 'march.csv');
     assert.equal(fs.statSync(file).mode & 0o777, 0o600);
     const { days } = sections(fs.readFileSync(file, 'utf8'));
-    assert.deepEqual(days.head, ['employee_code', 'name', 'department', 'day', 'in', 'out', 'worked_hours', 'status', 'leave_type', 'leave_days']);
+    assert.deepEqual(days.head, ['employee_code', 'name', 'department', 'day', 'in', 'out', 'worked_hours', 'status', 'leave_type', 'leave_days', 'corrected']);
     const byCode = (code: string) =>
       days.rows
         .filter((c) => c[0] === code)
@@ -113,10 +113,10 @@ forEachBackend('export-attendance', (dialect: Dialect) => {
       assert.deepEqual(byCode(code), report, code);
     }
     const staffRow = days.rows.find((c) => c[0] === 'E001' && c[3] === '2026-03-02');
-    assert.deepEqual(staffRow, ['E001', 'Ravi Tester, Jr', 'Operations', '2026-03-02', '09:20:00', '18:40:30', '09:20:30', 'Present', '', '0']);
+    assert.deepEqual(staffRow, ['E001', 'Ravi Tester, Jr', 'Operations', '2026-03-02', '09:20:00', '18:40:30', '09:20:30', 'Present', '', '0', '']);
     // a half-day leave beside the worked half; an IN left open past its shift
-    assert.deepEqual(days.rows.find((c) => c[0] === 'E001' && c[3] === '2026-03-11')?.slice(6), ['04:30:00', 'Present', 'Casual Leave', '0.5']);
-    assert.deepEqual(days.rows.find((c) => c[0] === 'E001' && c[3] === '2026-03-05')?.slice(4), ['09:40:00', '', '', 'Forgotten OUT', '', '0']);
+    assert.deepEqual(days.rows.find((c) => c[0] === 'E001' && c[3] === '2026-03-11')?.slice(6), ['04:30:00', 'Present', 'Casual Leave', '0.5', '']);
+    assert.deepEqual(days.rows.find((c) => c[0] === 'E001' && c[3] === '2026-03-05')?.slice(4), ['09:40:00', '', '', 'Forgotten OUT', '', '0', '']);
     assert.equal(days.rows.find((c) => c[0] === 'H001')?.[1], "'=1+1 Tester");
   });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { CONSOLE_COOKIE } from '../src/http/consoleSession.ts';
+import { commandLineActor } from '../src/domain/auditTrail.ts';
 import { lockMonth } from '../src/domain/periodLock.ts';
 import { FIXTURE_PASSWORD, forEachBackend, makeHarness, OWN_ORIGIN, seedFixture, testHasher } from './helpers.ts';
 import type { Fixture, Harness } from './helpers.ts';
@@ -90,7 +91,7 @@ forEachBackend('the console Calendar and shifts API', (dialect) => {
       assert.match(res.json().message, text, what);
     }
 
-    await lockMonth({ db: h.db, dialect, settings: h.settings }, { companyId: company, month: '2026-02', by: null, now: h.clock.now().getTime() });
+    await lockMonth({ db: h.db, dialect, settings: h.settings }, { companyId: company, month: '2026-02', actor: commandLineActor('lock-period'), now: h.clock.now().getTime() });
     const locked = await call('POST', '/hr/api/calendar/holidays', hr, { day: '2026-02-16', name: 'Late Idea', kind: 'Festival Holidays' });
     assert.equal(locked.statusCode, 400);
     assert.match(locked.json().message, /February 2026 is locked/);

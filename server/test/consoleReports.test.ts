@@ -104,7 +104,7 @@ forEachBackend("the console's reports and period lock", (dialect) => {
     const command = await commandCsv(['export-attendance', '2026-03-01', '2026-03-31', '--company', 'Fixture Ltd']);
     assert.ok(res.rawPayload.equals(command), `${res.body}\n---\n${command.toString()}`);
     assert.doesNotMatch(res.body, /X001|Other Leave/);
-    assert.match(res.body, /^E001,Ravi Tester,Operations,2026-03-04,,,,Casual Leave,Casual Leave,1\r$/m);
+    assert.match(res.body, /^E001,Ravi Tester,Operations,2026-03-04,,,,Casual Leave,Casual Leave,1,\r$/m);
 
     for (const [query, who, status] of [
       ['from=2026-03-31&to=2026-03-01', 'hr', 400],
@@ -157,6 +157,16 @@ forEachBackend("the console's reports and period lock", (dialect) => {
     assert.equal((await post('/period-locks/2026-02/unlock', { reason: 'Rerun after a late correction' })).statusCode, 200);
     await post('/period-locks', { month: '2026-01' });
     assert.equal((await get(`/reports/department-month?department=${departmentId}&month=2026-01`)).json().locked, true);
+
+    const trail = await h.db.selectFrom('audit_trail').select(['kind', 'actor_id', 'source', 'after_json']).where('kind', 'like', 'month %').orderBy('id').execute();
+    assert.deepEqual(
+      trail.map((e) => [e.kind, e.actor_id, e.source, JSON.parse(e.after_json ?? 'null').month, JSON.parse(e.after_json ?? 'null').reason ?? null]),
+      [
+        ['month locked', f.hrId, '127.0.0.1 (console)', '2026-02', null],
+        ['month unlocked', f.hrId, '127.0.0.1 (console)', '2026-02', 'Rerun after a late correction'],
+        ['month locked', f.hrId, '127.0.0.1 (console)', '2026-01', null],
+      ],
+    );
 
     const year = (await get('/period-locks?year=2026')).json();
     assert.equal(year.lockable, '2026-02');

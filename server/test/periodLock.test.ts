@@ -33,9 +33,10 @@ forEachBackend('period lock', (dialect) => {
   const tokens = { staff: '', manager: '' };
   const deps = () => ({ db: h.db, dialect: h.dialect, settings: h.settings });
   const now = () => h.clock.now().getTime();
-  const lock = (month: string) => lockMonth(deps(), { companyId, month, by: f.hrId, now: now() });
+  const hrActor = () => ({ by: 'employee' as const, employeeId: f.hrId, name: 'Hema Tester', address: '127.0.0.1', via: 'console' as const });
+  const lock = (month: string) => lockMonth(deps(), { companyId, month, actor: hrActor(), now: now() });
   const unlock = (month: string, reason = 'Payroll rerun for a missed correction') =>
-    unlockMonth(deps(), { companyId, month, by: f.hrId, now: now(), reason });
+    unlockMonth(deps(), { companyId, month, actor: hrActor(), now: now(), reason });
 
   before(async () => {
     h = await makeHarness(dialect);
@@ -72,7 +73,7 @@ forEachBackend('period lock', (dialect) => {
     };
     await refused(lock('2026-13'), 400, 'Please choose a month as YYYY-MM.');
     await refused(lock('2026-03'), 400, 'March 2026 has not ended yet: it can be locked from 01-04-2026.');
-    await refused(lockMonth(deps(), { companyId: null, month: '2026-02', by: null, now: now() }), 400, 'Your account belongs to no company, so there is no month of yours to lock.');
+    await refused(lockMonth(deps(), { companyId: null, month: '2026-02', actor: hrActor(), now: now() }), 400, 'Your account belongs to no company, so there is no month of yours to lock.');
     assert.equal(await lock(' 2026-02 '), '2026-02');
     await refused(lock('2026-02'), 409, 'February 2026 is already locked.');
     await refused(unlock('2026-02', '   '), 400, 'Please give the reason for unlocking the month.');
@@ -182,5 +183,10 @@ forEachBackend('period lock', (dialect) => {
     const listed = await run(['list-period-locks', '2026', '--company', 'Fixture Ltd']);
     assert.equal(listed.code, 0);
     assert.match(listed.out, /^2026-02 {2}unlocked 2026-03-10 \d\d:\d\d by an HR command: Bonus rerun$/);
+    const trail = await h.db.selectFrom('audit_trail').select(['kind', 'actor_kind', 'source']).where('kind', 'like', 'month %').orderBy('id').execute();
+    assert.deepEqual(trail.slice(-2).map((e) => [e.kind, e.actor_kind, e.source]), [
+      ['month locked', 'command line', 'hr lock-period'],
+      ['month unlocked', 'command line', 'hr unlock-period'],
+    ]);
   });
 });

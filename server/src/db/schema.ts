@@ -326,6 +326,21 @@ export interface AuditTrailTable {
   after_json: string | null;
 }
 
+/** A correction of one employee's day; the marks as taken stay in attendance_marks. */
+export interface AttendanceCorrectionTable {
+  id: Generated<number>;
+  employee_id: number;
+  work_date: string;
+  clock_in: number;
+  clock_out: number | null;
+  reason: string;
+  corrected_at: number;
+  /** The employee who corrected it; null from the command line. */
+  corrected_by: number | null;
+  /** Their name then, or "command line (<OS user>)". */
+  corrected_by_name: string;
+}
+
 export interface Database {
   organisation_settings: OrganisationSettingsTable;
   companies: CompanyTable;
@@ -350,5 +365,6 @@ export interface Database {
   photos: PhotoTable;
   audit_trail: AuditTrailTable;
   period_locks: PeriodLockTable;
+  attendance_corrections: AttendanceCorrectionTable;
   api_keys: ApiKeyTable;
 }

@@ -14,10 +14,10 @@ export function csvField(value: string): string {
 
 export const csvLine = (fields: readonly string[]): string => `${fields.map(csvField).join(',')}\r\n`;
 
-export const DAY_HEADER = ['employee_code', 'name', 'department', 'day', 'in', 'out', 'worked_hours', 'status', 'leave_type', 'leave_days'];
+export const DAY_HEADER = ['employee_code', 'name', 'department', 'day', 'in', 'out', 'worked_hours', 'status', 'leave_type', 'leave_days', 'corrected'];
 
 export function dayLine(r: ExportDayRow): string {
-  return csvLine([r.employeeCode, r.name, r.department, r.day, r.inTime, r.outTime, r.workedHours, r.status, r.leaveType, String(r.leaveDays)]);
+  return csvLine([r.employeeCode, r.name, r.department, r.day, r.inTime, r.outTime, r.workedHours, r.status, r.leaveType, String(r.leaveDays), r.corrected ? 'yes' : '']);
 }
 
 const SUMMARY_HEAD = ['employee_code', 'name', 'department', 'days_worked', 'wfh_days', 'in_without_out'];

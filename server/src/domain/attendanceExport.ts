@@ -24,6 +24,8 @@ export interface ExportDayRow {
   leaveType: string;
   /** 1, 0.5 (a half day) or 0. */
   leaveDays: number;
+  /** The IN and OUT are a correction's (the marks as taken are kept apart). */
+  corrected: boolean;
 }
 
 export interface EmployeeSummary {
@@ -188,6 +190,7 @@ export async function exportAttendance(
           status: o.status,
           leaveType: o.leave?.name ?? '',
           leaveDays: o.leaveDays,
+          corrected: o.corrected,
         });
         countDay(summary, o);
         if (o.leave !== null) leaveTypes.add(o.leave.name);

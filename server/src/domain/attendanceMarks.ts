@@ -7,6 +7,7 @@ import type { Employee } from '../repositories/employees.ts';
 import * as marks from '../repositories/attendance.ts';
 import type { AttendanceMarkRow, PunchValues } from '../repositories/attendance.ts';
 import * as leave from '../repositories/leave.ts';
+import { currentCorrectionsBetween } from '../repositories/corrections.ts';
 import { findShift } from '../repositories/shifts.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
 import { Refusal } from './refusal.ts';
@@ -172,9 +173,18 @@ export const LATEST_ROWS = 10;
 export async function latestAttendance(deps: AppDeps, employeeId: number): Promise<AttendanceRow[]> {
   const zone = deps.settings.orgTimeZone;
   const rows = await marks.latestMarks(deps.db, employeeId, LATEST_ROWS);
-  return rows.map((r) => ({
-    attendance_date: r.work_date,
-    clock_in: r.clock_in === null ? '' : zoneLocalDateTime(zone, r.clock_in),
-    clock_out: r.clock_out === null ? '' : zoneLocalDateTime(zone, r.clock_out),
-  }));
+  // A corrected day shows its correction, as the report does.
+  const dates = rows.map((r) => r.work_date).sort();
+  const fixed =
+    rows.length === 0
+      ? new Map<string, { clock_in: number; clock_out: number | null }>()
+      : new Map((await currentCorrectionsBetween(deps.db, [employeeId], dates[0], dates[dates.length - 1])).map((c) => [c.work_date, c]));
+  return rows.map((r) => {
+    const t = fixed.get(r.work_date) ?? r;
+    return {
+      attendance_date: r.work_date,
+      clock_in: t.clock_in === null ? '' : zoneLocalDateTime(zone, Number(t.clock_in)),
+      clock_out: t.clock_out === null ? '' : zoneLocalDateTime(zone, Number(t.clock_out)),
+    };
+  });
 }

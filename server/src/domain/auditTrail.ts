@@ -44,6 +44,7 @@ export const AUDIT_KIND = {
   shiftSet: 'shift set',
   shiftAssigned: 'shift assigned',
   weeklyOffsSet: 'weekly offs set',
+  dayCorrected: 'day corrected',
 } as const;
 
 export interface Change {

@@ -43,6 +43,8 @@ export interface DayMark {
   /** The judgements stored with the marks; null where the row predates them. */
   lateIn?: boolean | null;
   earlyOut?: boolean | null;
+  /** The times are a correction's, not the marks as taken. */
+  corrected?: boolean;
 }
 
 export interface DayLeave {
@@ -109,6 +111,8 @@ export interface DayOutcome {
   /** Judged only on working days, as marks are. */
   lateIn: boolean;
   earlyOut: boolean;
+  /** The day's IN and OUT are a correction's. */
+  corrected: boolean;
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -195,5 +199,6 @@ export function dayOutcome(facts: DayFacts, zone: string): DayOutcome {
     leave,
     lateIn: clockIn !== null && judged(facts.mark?.lateIn, () => shift !== null && clockIn > shift.lateAfter),
     earlyOut: clockOut !== null && judged(facts.mark?.earlyOut, () => shift !== null && clockOut < shift.endsAt),
+    corrected: clockIn !== null && facts.mark?.corrected === true,
   };
 }

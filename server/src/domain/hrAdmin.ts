@@ -26,6 +26,15 @@ export async function employeeByLoginId(db: Kysely<Database>, loginId: string): 
   return row;
 }
 
+/** The employee an HR command names, by employee code or login id. */
+export async function employeeByCodeOrLogin(db: Kysely<Database>, who: string): Promise<EmployeeRow> {
+  const byCode = await db.selectFrom('employees').selectAll().where('employee_code', '=', who.trim()).executeTakeFirst();
+  if (byCode) return byCode;
+  const row = await employees.findByLoginId(db, who);
+  if (!row) throw new AdminError(`no employee has the code or login id "${who}"`);
+  return row;
+}
+
 export async function setPassword(
   db: Kysely<Database>,
   hasher: PasswordHasher,

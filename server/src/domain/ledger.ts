@@ -5,6 +5,7 @@ import * as calendar from '../repositories/calendar.ts';
 import { approvedLeaveDays } from '../repositories/leave.ts';
 import { approvedWfhDays } from '../repositories/wfh.ts';
 import { shiftHistoryOf } from '../repositories/shifts.ts';
+import { currentCorrectionsBetween } from '../repositories/corrections.ts';
 import type { ShiftHistory } from '../repositories/shifts.ts';
 import type { ShiftTimes } from './attendanceRules.ts';
 import type { DayMark } from './dayStatus.ts';
@@ -100,24 +101,30 @@ export async function ledgerOf(
   const [first, last] = [days.days[0], days.days[days.days.length - 1]];
   const ids = employees.map((e) => e.id);
   const companies = [...new Set(employees.map((e) => e.company_id))].filter((c): c is number => c !== null);
-  const [rows, leaves, wfh, weekly] = await Promise.all([
+  const [rows, fixes, leaves, wfh, weekly] = await Promise.all([
     marks.marksBetween(db, ids, first, last),
+    currentCorrectionsBetween(db, ids, first, last),
     approvedLeaveDays(db, ids, first, last),
     approvedWfhDays(db, ids, first, last),
     calendar.weeklyOffHistories(db, companies),
   ]);
   const shifts = await shiftHistoryOf(db, ids, employees.map((e) => e.shift_id).filter((s): s is number => s !== null));
   const rowsOf = groupBy(rows, (r) => r.employee_id);
+  const fixesOf = groupBy(fixes, (c) => c.employee_id);
   const leavesOf = groupBy(leaves, (l) => l.employeeId);
   const wfhOf = groupBy(wfh, (w) => w.employeeId);
   for (const e of employees) {
+    const dayMarks = new Map<string, DayMark>(
+      (rowsOf.get(e.id) ?? []).map((r) => [r.work_date, { clockIn: r.clock_in, clockOut: r.clock_out, lateIn: flag(r.in_late), earlyOut: flag(r.out_early) }]),
+    );
+    // A corrected day counts by its correction; its times are judged by the shift of the day.
+    for (const c of fixesOf.get(e.id) ?? []) {
+      dayMarks.set(c.work_date, { clockIn: Number(c.clock_in), clockOut: c.clock_out === null ? null : Number(c.clock_out), lateIn: null, earlyOut: null, corrected: true });
+    }
     result.set(
       e.id,
       employeeDays(now, zone, days, {
-        marks: new Map<string, DayMark>((rowsOf.get(e.id) ?? []).map((r) => [
-            r.work_date,
-            { clockIn: r.clock_in, clockOut: r.clock_out, lateIn: flag(r.in_late), earlyOut: flag(r.out_early) },
-          ])),
+        marks: dayMarks,
         leaves: leavesOf.get(e.id) ?? [],
         wfh: wfhOf.get(e.id) ?? [],
         isWeeklyOff: (day) => {

@@ -9,6 +9,8 @@ import { monthDays } from './employeeMonth.ts';
 import { dayText, fullName } from './leaveRules.ts';
 import { zoneDay, zoneIso } from './orgTime.ts';
 import { Refusal } from './refusal.ts';
+import { recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 
 /*
  * The period lock: once payroll has run, HR locks a company's month and nothing that
@@ -79,14 +81,19 @@ export async function refuseLockedDays(db: Kysely<Database>, dialect: Dialect, c
   throw new Refusal(400, PERIOD_LOCK_TEXT.lockedDays(days, months));
 }
 
+/** The audit trail's kinds of entry for the period lock. */
+export const PERIOD_LOCK_AUDIT = { locked: 'month locked', unlocked: 'month unlocked' } as const;
+
 export interface LockChange {
   companyId: number | null;
   /** "YYYY-MM" as typed. */
   month: string;
-  /** The HR person, or null for an HR command on the server. */
-  by: number | null;
+  /** Who locks or unlocks: HR in the console or an HR command; recorded in the audit trail. */
+  actor: AuditActor;
   now: number;
 }
+
+const byOf = (actor: AuditActor) => (actor.by === 'employee' ? actor.employeeId : null);
 
 function checkedMonth(month: string): { month: string; first: string; last: string } {
   const trimmed = month.trim();
@@ -108,7 +115,9 @@ export async function lockMonth(deps: Pick<AppDeps, 'db' | 'dialect' | 'settings
   if (last >= today) throw new Refusal(400, PERIOD_LOCK_TEXT.notEnded(month, shiftDay(last, 1)));
   const done = await deps.db.transaction().execute(async (trx) => {
     await locks.holdCompany(trx, deps.dialect, companyId, 'change');
-    return locks.insertLock(trx, { companyId, month, by: change.by, at: change.now });
+    const inserted = await locks.insertLock(trx, { companyId, month, by: byOf(change.actor), at: change.now });
+    if (inserted) await recordChange(trx, change.actor, { kind: PERIOD_LOCK_AUDIT.locked, before: { companyId, month, locked: false }, after: { companyId, month, locked: true } }, change.now);
+    return inserted;
   });
   if (!done) throw new Refusal(409, PERIOD_LOCK_TEXT.alreadyLocked(month));
   return month;
@@ -123,7 +132,9 @@ export async function unlockMonth(deps: Pick<AppDeps, 'db' | 'dialect'>, change:
   if (reason.length > MAX_UNLOCK_REASON) throw new Refusal(400, PERIOD_LOCK_TEXT.reasonTooLong);
   const done = await deps.db.transaction().execute(async (trx) => {
     await locks.holdCompany(trx, deps.dialect, companyId, 'change');
-    return locks.liftLock(trx, { companyId, month, by: change.by, at: change.now, reason });
+    const lifted = await locks.liftLock(trx, { companyId, month, by: byOf(change.actor), at: change.now, reason });
+    if (lifted) await recordChange(trx, change.actor, { kind: PERIOD_LOCK_AUDIT.unlocked, before: { companyId, month, locked: true }, after: { companyId, month, locked: false, reason } }, change.now);
+    return lifted;
   });
   if (!done) throw new Refusal(409, PERIOD_LOCK_TEXT.notLocked(month));
   return month;

@@ -34,6 +34,7 @@ export async function deleteDemoRows(trx: Kysely<Database>, at: number): Promise
   const ids = (await people.execute()).map((e) => e.id);
 
   if (ids.length > 0) {
+    removed['attendance corrections'] = await count(trx.deleteFrom('attendance_corrections').where('employee_id', 'in', ids).execute());
     removed['attendance days'] = await count(trx.deleteFrom('attendance_marks').where('employee_id', 'in', ids).execute());
     removed['leave applications'] = await count(trx.deleteFrom('leave_applications').where('employee_id', 'in', ids).execute());
     removed['leave allocations'] = await count(trx.deleteFrom('leave_allocations').where('employee_id', 'in', ids).execute());

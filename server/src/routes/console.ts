@@ -85,14 +85,12 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
       return periodLockYear(deps, viewer.employee.company_id, year, now);
     },
     async lockPeriod({ viewer, input, request, now }) {
-      const month = await lockMonth(deps, { companyId: viewer.employee.company_id, month: input.body.month, by: viewer.employee.id, now });
-      logConsoleEvent(request, 'console: month locked', { month });
+      const month = await lockMonth(deps, { companyId: viewer.employee.company_id, month: input.body.month, actor: employeeActor(request, viewer.employee, 'console'), now });
       return { message: PERIOD_LOCK_TEXT.locked(month) };
     },
     async unlockPeriod({ viewer, input, request, now }) {
-      const reason = input.body.reason;
-      const month = await unlockMonth(deps, { companyId: viewer.employee.company_id, month: input.params.month, by: viewer.employee.id, now, reason });
-      logConsoleEvent(request, 'console: month unlocked', { month, reason: reason.trim() });
+      const actor = employeeActor(request, viewer.employee, 'console');
+      const month = await unlockMonth(deps, { companyId: viewer.employee.company_id, month: input.params.month, actor, now, reason: input.body.reason });
       return { message: PERIOD_LOCK_TEXT.unlocked(month) };
     },
     async departmentMonth({ viewer, input, now }) {

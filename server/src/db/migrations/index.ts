@@ -15,6 +15,7 @@ import { nameSearch } from './20261225_60_name_search.ts';
 import { cleanStart } from './20261226_10_clean_start.ts';
 import { peopleOverTime } from './20261226_21_people_over_time.ts';
 import { auditTrail } from './20261226_30_audit_trail.ts';
+import { attendanceCorrections } from './20261226_31_attendance_corrections.ts';
 import { leaveCarryForward } from './20261226_40_leave_carry_forward.ts';
 import { periodLocks } from './20261226_50_period_locks.ts';
 import { waitingRequestsOrder } from './20261226_70_waiting_requests_order.ts';
@@ -40,6 +41,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261226_10_clean_start', cleanStart],
   ['20261226_21_people_over_time', peopleOverTime],
   ['20261226_30_audit_trail', auditTrail],
+  ['20261226_31_attendance_corrections', attendanceCorrections],
   ['20261226_40_leave_carry_forward', leaveCarryForward],
   ['20261226_50_period_locks', periodLocks],
   ['20261226_70_waiting_requests_order', waitingRequestsOrder],
