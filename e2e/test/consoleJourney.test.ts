@@ -119,7 +119,7 @@ test('HR searches the employees with and without accents, filters them, and open
   await page.getByRole('combobox', { name: 'Department' }).click();
   await page.getByRole('option', { name: 'Engineering' }).click();
   await page.getByRole('row', { name: /Zoë D’Souza/ }).waitFor();
-  assert.match(page.url(), /department=\d+/);
+  await page.waitForURL(/department=\d+/);
 
   await page.getByRole('link', { name: 'Zoë D’Souza' }).click();
   await page.getByRole('heading', { name: 'Zoë D’Souza', level: 1 }).waitFor();

@@ -3,6 +3,9 @@ import type { Static, TSchema } from 'typebox';
 
 /* The shapes of the console's Leave page: leave types, bulk allocations, carry-forward, balances. */
 
+/** The longest CSV text the console sends (the API's bodies stay under 64 KiB). */
+export const ALLOCATION_CSV_MAX = 60_000;
+
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Days = Type.Number({ minimum: 0, maximum: 366, multipleOf: 0.5, description: 'Whole or half days.' });
 const Year = Type.Integer({ minimum: 1900, maximum: 9999 });
@@ -47,7 +50,7 @@ export const AllocationRequest = Type.Object(
     leaveTypeId: Type.Optional(Type.Integer({ minimum: 1 })),
     days: Type.Optional(Days),
     departmentId: Type.Optional(Type.Integer({ minimum: 1 })),
-    csv: Type.Optional(Type.String({ maxLength: 2_000_000, description: 'The text of a CSV file with the columns employee_code, leave_type, days.' })),
+    csv: Type.Optional(Type.String({ maxLength: ALLOCATION_CSV_MAX, description: 'The text of a CSV file with the columns employee_code, leave_type, days (larger files: the HR command allocate-leave --csv).' })),
     check: Type.Boolean({ description: 'true: only say what each row would do; nothing is written.' }),
   },
   { $id: 'AllocationRequest', additionalProperties: false },

@@ -93,6 +93,14 @@ forEachBackend('the console Leave page API', (dialect) => {
     const capped = await call('POST', `/hr/api/leave/types/${added.json().id}/carry-forward`, hr, { cap: 3.5 });
     assert.deepEqual([capped.statusCode, capped.json().carryForwardCap], [200, 3.5]);
     assert.equal((await call('POST', `/hr/api/leave/types/${added.json().id}/carry-forward`, hr, { cap: 2.25 })).statusCode, 400);
+    const trail = await h.db.selectFrom('audit_trail').select(['kind', 'actor_id', 'source', 'after_json']).where('kind', 'in', ['leave type added', 'carry-forward cap set']).orderBy('id').execute();
+    assert.deepEqual(
+      trail.map((t) => [t.kind, t.actor_id, /\(console\)$/.test(t.source), JSON.parse(t.after_json ?? 'null')]),
+      [
+        ['leave type added', f.hrId, true, { name: 'Sick Leave', reportWord: 'Casual Leave', company: 'Fixture Ltd' }],
+        ['carry-forward cap set', f.hrId, true, { leaveType: 'Sick Leave', cap: 3.5 }],
+      ],
+    );
   });
 
   test('bulk allocation: a preview row by row, nothing written while a row is bad, then all at once within the company', async () => {

@@ -98,6 +98,15 @@ forEachBackend('update employees from a CSV', (dialect) => {
     assert.deepEqual(done.out.split('\n').slice(0, -1), lines.slice(0, -1));
     const e = await staff();
     assert.deepEqual([e.first_name, e.mobile_1, e.report_to], ['Ravindra', '+919100000009', f.managerId], 'the manager changes on the 16th');
+    const trail = await h.db.selectFrom('audit_trail').select(['kind', 'before_json', 'after_json']).where('employee_id', '=', f.staffId).orderBy('id').execute();
+    assert.deepEqual(
+      trail.map((t) => [t.kind, JSON.parse(t.before_json ?? 'null'), JSON.parse(t.after_json ?? 'null')]).slice(0, 2),
+      [
+        ['employee updated', { first_name: 'Ravi', mobile_1: '9100000001' }, { first_name: 'Ravindra', mobile_1: '+919100000009' }],
+        ['employee changed', { department: 'Operations', from: '2026-03-16' }, { department: 'Sales', from: '2026-03-16' }],
+      ],
+      'the check recorded nothing; the update each change',
+    );
     const m = await h.db.selectFrom('employees').select('role_id').where('id', '=', f.managerId).executeTakeFirstOrThrow();
     assert.equal(m.role_id, 1);
     assert.match((await update(csv)).out, /^Updated: 0 changes to 0 employees in 2 rows\.$/m, 'the same file again changes nothing');

@@ -11,10 +11,12 @@ import { readCsv } from '../src/cli/csv.ts';
 import { allocateLeave } from '../src/domain/leaveAllocation.ts';
 import { carryForward, setCarryForwardCap } from '../src/domain/leaveCarryForward.ts';
 import { balanceSheet } from '../src/domain/leaveBalanceSheet.ts';
+import type { AuditActor } from '../src/domain/auditTrail.ts';
 import { forEachBackend, ManualClock, makeHarness, seedFixture, testHasher } from './helpers.ts';
 import type { Fixture, Harness } from './helpers.ts';
 
 const ZONE = 'Asia/Kolkata';
+const actor: AuditActor = { by: 'command line', osUser: 'hr-tester', command: 'test' };
 
 /** 297 more employees beside the fixture's three, in two departments; one more who has left. */
 async function addStaff(db: Kysely<Database>, f: Fixture, now: number): Promise<void> {
@@ -74,7 +76,7 @@ forEachBackend('leave policy in bulk', (dialect) => {
   test('300 active employees get a year\'s days in one call; a department gets more added; nothing changes twice', async (t) => {
     const now = clock.now().getTime();
     const started = performance.now();
-    const { plan, written } = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'all', leaveType: 'earned leave', days: '12' } }, { check: false, now });
+    const { plan, written } = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'all', leaveType: 'earned leave', days: '12' } }, { check: false, now, actor });
     const ms = performance.now() - started;
     t.diagnostic(`${dialect}: 300 allocations in ${ms.toFixed(0)} ms`);
     assert.ok(written);
@@ -85,12 +87,12 @@ forEachBackend('leave policy in bulk', (dialect) => {
     assert.equal(await held(h.db, 'S298', 'Earned Leave', 2026), undefined, 'the employee who left gets nothing');
     assert.ok(ms < 5000, `took ${ms} ms`);
 
-    const added = await allocateLeave(h.db, null, { year: '2026', mode: 'add', source: { kind: 'department', department: 'sales', leaveType: 'Earned Leave', days: '1.5' } }, { check: false, now });
+    const added = await allocateLeave(h.db, null, { year: '2026', mode: 'add', source: { kind: 'department', department: 'sales', leaveType: 'Earned Leave', days: '1.5' } }, { check: false, now, actor });
     assert.deepEqual([added.plan.apply, added.plan.rows[0].reason], [100, '12 days + 1.5 days']);
     assert.equal((await held(h.db, 'S001', 'Earned Leave', 2026))?.days, 13.5);
     assert.equal((await held(h.db, 'S101', 'Earned Leave', 2026))?.days, 12);
 
-    const again = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'all', leaveType: 'Earned Leave', days: '12' } }, { check: true, now });
+    const again = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'all', leaveType: 'Earned Leave', days: '12' } }, { check: true, now, actor });
     assert.deepEqual([again.written, again.plan.apply, again.plan.skip], [false, 100, 200]);
     assert.equal(again.plan.rows.find((r) => r.code === 'S200')?.reason, 'already 12 days');
     assert.equal((await held(h.db, 'S001', 'Earned Leave', 2026))?.days, 13.5, 'a check writes nothing');
@@ -109,7 +111,7 @@ forEachBackend('leave policy in bulk', (dialect) => {
       'S004,Casual Leave',
       ',Casual Leave,1',
     ].join('\n');
-    const { plan, written } = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'csv', records: rows(file) } }, { check: false, now });
+    const { plan, written } = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'csv', records: rows(file) } }, { check: false, now, actor });
     assert.equal(written, false);
     assert.deepEqual(
       plan.rows.map((r) => [r.line, r.outcome, r.reason]),
@@ -125,11 +127,12 @@ forEachBackend('leave policy in bulk', (dialect) => {
       ],
     );
     assert.equal(await held(h.db, 'S001', 'Casual Leave', 2026), undefined);
+    assert.equal((await h.db.selectFrom('audit_trail').select('id').where('kind', '=', 'allocation set').execute()).length, 300 + 100, 'the refused batch left no trail');
 
     const good = 'Employee_Code,Days,Leave_Type\nS001,6,Casual Leave\nS002,400,Casual Leave\n';
-    const over = await allocateLeave(h.db, null, { year: '2026', mode: 'add', source: { kind: 'csv', records: rows(good) } }, { check: false, now });
+    const over = await allocateLeave(h.db, null, { year: '2026', mode: 'add', source: { kind: 'csv', records: rows(good) } }, { check: false, now, actor });
     assert.equal(over.plan.rows[1].outcome, 'error');
-    const fixed = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'csv', records: rows(good.replace('400', '7')) } }, { check: false, now });
+    const fixed = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'csv', records: rows(good.replace('400', '7')) } }, { check: false, now, actor });
     assert.deepEqual([fixed.written, (await held(h.db, 'S002', 'Casual Leave', 2026))?.days], [true, 7]);
   });
 
@@ -139,19 +142,19 @@ forEachBackend('leave policy in bulk', (dialect) => {
     // E001 has 12 Earned Leave in 2026 and took 3 approved days (Tue-Thu): 9 unused.
     await h.db.deleteFrom('leave_allocations').execute();
     const csv = 'employee_code,leave_type,days\nE001,Earned Leave,12\nM001,Earned Leave,4\nH001,Earned Leave,5\nH001,Casual Leave,8\n';
-    assert.ok((await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'csv', records: rows(csv) } }, { check: false, now })).written);
+    assert.ok((await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'csv', records: rows(csv) } }, { check: false, now, actor })).written);
     await h.db
       .insertInto('leave_applications')
       .values({ employee_id: f.staffId, leave_type_id: earned, from_date: '2026-03-10', to_date: '2026-03-12', is_half_day: 0, total_days: 3, reason: 'Trip', state: '2', applied_at: now, decided_by: f.managerId, decided_at: now })
       .execute();
     await h.db.insertInto('leave_allocations').values({ employee_id: f.staffId, leave_type_id: earned, year: 2027, days: 15, updated_at: now }).execute();
 
-    await assert.rejects(carryForward(h.db, ZONE, null, { fromYear: '2026' }, { check: true, now }), /no leave type carries days forward/);
-    assert.equal((await setCarryForwardCap(h.db, 'Earned Leave', '5')).cap, 5);
-    await assert.rejects(carryForward(h.db, ZONE, null, { fromYear: '2026', leaveType: 'Casual Leave' }, { check: true, now }), /Casual Leave carries nothing forward/);
-    await assert.rejects(carryForward(h.db, ZONE, null, { fromYear: '2028' }, { check: true, now }), /2028 has not begun/);
+    await assert.rejects(carryForward(h.db, ZONE, null, { fromYear: '2026' }, { check: true, now, actor }), /no leave type carries days forward/);
+    assert.equal((await setCarryForwardCap(h.db, 'Earned Leave', '5', actor, now)).cap, 5);
+    await assert.rejects(carryForward(h.db, ZONE, null, { fromYear: '2026', leaveType: 'Casual Leave' }, { check: true, now, actor }), /Casual Leave carries nothing forward/);
+    await assert.rejects(carryForward(h.db, ZONE, null, { fromYear: '2028' }, { check: true, now, actor }), /2028 has not begun/);
 
-    const { plan } = await carryForward(h.db, ZONE, null, { fromYear: '2026' }, { check: false, now });
+    const { plan } = await carryForward(h.db, ZONE, null, { fromYear: '2026' }, { check: false, now, actor });
     const of = (code: string) => plan.rows.find((r) => r.code === code);
     assert.deepEqual([of('E001')?.carried, of('E001')?.reason], [5, '9 days unused, capped at 5 days']);
     assert.deepEqual([of('M001')?.carried, of('H001')?.carried, of('H001')?.unused], [4, 5, 5]);
@@ -161,11 +164,25 @@ forEachBackend('leave policy in bulk', (dialect) => {
     assert.deepEqual(await held(h.db, 'M001', 'Earned Leave', 2027), { days: 0, carried_days: 4 });
 
     // A new allocation of 2027 keeps the carried days; carrying again after a late change sets them anew.
-    await allocateLeave(h.db, null, { year: '2027', mode: 'replace', source: { kind: 'all', leaveType: 'Earned Leave', days: '18' } }, { check: false, now });
+    await allocateLeave(h.db, null, { year: '2027', mode: 'replace', source: { kind: 'all', leaveType: 'Earned Leave', days: '18' } }, { check: false, now, actor });
     await h.db.updateTable('leave_allocations').set({ days: 6 }).where('employee_id', '=', f.staffId).where('year', '=', 2026).execute();
-    const rerun = await carryForward(h.db, ZONE, null, { fromYear: '2026' }, { check: false, now });
+    const rerun = await carryForward(h.db, ZONE, null, { fromYear: '2026' }, { check: false, now, actor });
     assert.deepEqual([rerun.plan.apply, rerun.plan.rows.find((r) => r.code === 'E001')?.reason], [1, '3 days unused; replaces 5 days carried before']);
     assert.deepEqual(await held(h.db, 'E001', 'Earned Leave', 2027), { days: 18, carried_days: 3 });
+    const trail = await h.db
+      .selectFrom('audit_trail')
+      .select(['kind', 'source', 'before_json', 'after_json'])
+      .where('employee_id', '=', f.staffId)
+      .where('kind', '=', 'leave carried forward')
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      trail.map((t) => [t.source, JSON.parse(t.before_json ?? 'null').carried, JSON.parse(t.after_json ?? 'null').carried]),
+      [
+        ['hr test', 0, 5],
+        ['hr test', 5, 3],
+      ],
+    );
 
     const token = await h.signIn('9100000001');
     const app = (await h.post('leaveManager', { RequestFor: 'LEAVECOUNT', EmployeeId: String(f.staffId) }, { token })).json().data as Array<Record<string, unknown>>;

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { FORM_CONTENT_TYPE } from '../src/protocol.ts';
 import { buildApp } from '../src/app.ts';
-import { loggerOptions } from '../src/http/logging.ts';
+import { LinesAfterTurn, loggerOptions } from '../src/http/logging.ts';
 import { FIXTURE_PASSWORD, freshDatabase, ManualClock, OWN_ORIGIN, seedFixture, testHasher, testSettings } from './helpers.ts';
 
 test('the debug log holds no password, token, cookie or form body', async () => {
@@ -50,4 +52,25 @@ test('the debug log holds no password, token, cookie or form body', async () => 
     await app.close();
     await fresh.drop();
   }
+});
+
+test('log lines of one turn go out together after it, in order; lines left at exit are written', async () => {
+  const writes: string[] = [];
+  const lines = new LinesAfterTurn({ write: (text: string) => writes.push(text) });
+  lines.write('a\n');
+  lines.write('b\n');
+  assert.deepEqual(writes, [], 'nothing is written during the turn');
+  await new Promise((resolve) => setImmediate(resolve));
+  lines.write('c\n');
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(writes, ['a\nb\n', 'c\n']);
+
+  // A process that logs and exits in the same turn (a crash that ends with process.exit) keeps its line.
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', `const { LinesAfterTurn } = await import(${JSON.stringify(path.resolve('src/http/logging.ts'))}); new LinesAfterTurn(process.stdout).write('last words\\n'); process.exit(3);`],
+    { encoding: 'utf8' },
+  );
+  assert.equal(child.status, 3, child.stderr);
+  assert.equal(child.stdout, 'last words\n');
 });

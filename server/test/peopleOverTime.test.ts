@@ -131,6 +131,15 @@ forEachBackend('people over time', (dialect) => {
     assert.equal(back.code, 0, back.err);
     assert.equal((await signIn()).code, 200);
     assert.equal((await hr(h, 'reactivate', 'E001')).code, 1, 'someone who has not left cannot be re-activated');
+    const trail = await h.db.selectFrom('audit_trail').select(['kind', 'source', 'before_json', 'after_json']).where('employee_id', '=', f.staffId).orderBy('id').execute();
+    assert.deepEqual(
+      trail.map((t) => [t.kind, t.source, JSON.parse(t.before_json ?? 'null'), JSON.parse(t.after_json ?? 'null')]),
+      [
+        ['leaver recorded', 'hr record-leaver', { last_working_day: null }, { last_working_day: '2026-03-05', requests_withdrawn: 0 }],
+        ['employee re-activated', 'hr reactivate', { last_working_day: '2026-03-05', active: false }, { last_working_day: null, active: true }],
+      ],
+      'the refused leaving left no entry',
+    );
   });
 
   test('a department change from a past day moves only the days from it; a later one waits for its day', async () => {
@@ -139,6 +148,14 @@ forEachBackend('people over time', (dialect) => {
     const r = await hr(h, 'change-employee', 'E001', '--department', 'Sales', '--designation', 'Clerk', '--from', '2026-03-05');
     assert.equal(r.code, 0, r.err);
     assert.match(r.out, /E001: department Operations → Sales \(new department\) from 2026-03-05/);
+    const trail = await h.db.selectFrom('audit_trail').select(['kind', 'after_json']).where('employee_id', '=', f.staffId).orderBy('id').execute();
+    assert.deepEqual(
+      trail.map((t) => [t.kind, JSON.parse(t.after_json ?? 'null')]),
+      [
+        ['employee changed', { department: 'Sales', from: '2026-03-05' }],
+        ['employee changed', { designation: 'Clerk', from: '2026-03-05' }],
+      ],
+    );
     const rows = (await exported(h.db, '2026-03-02', '2026-03-09', h.clock.now().getTime())).filter((row) => row.employeeCode === 'E001');
     assert.deepEqual(
       rows.map((row) => `${row.day} ${row.department}`).filter((_, i) => i === 0 || i === 2 || i === 3 || i === 7),

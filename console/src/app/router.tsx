@@ -6,7 +6,6 @@ import { EmployeesPage } from '../pages/EmployeesPage.tsx';
 import { EmployeePage } from '../pages/EmployeePage.tsx';
 import { ImportPage } from '../pages/ImportPage.tsx';
 import { NotFoundPage } from '../pages/NotFoundPage.tsx';
-import { LeavePage } from '../pages/LeavePage.tsx';
 import { ReportsPage } from '../pages/ReportsPage.tsx';
 import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
 import { CalendarPage } from '../pages/CalendarPage.tsx';
@@ -25,7 +24,8 @@ export const router = createBrowserRouter(
         { path: 'employees', element: <EmployeesPage /> },
         { path: 'employees/import', element: <ImportPage /> },
         { path: 'employees/:id', element: <EmployeePage /> },
-        { path: 'leave', element: <LeavePage /> },
+        // HR's Leave page is loaded when first opened: it is not needed to sign in or for managers.
+        { path: 'leave', lazy: async () => ({ Component: (await import('../pages/LeavePage.tsx')).LeavePage }) },
         { path: 'reports', element: <ReportsPage /> },
         { path: 'period-lock', element: <PeriodLockPage /> },
         { path: 'calendar', element: <CalendarPage /> },

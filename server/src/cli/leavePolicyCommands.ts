@@ -92,7 +92,7 @@ export const LEAVE_POLICY_COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, now }) {
+    async run({ args, io, db, now, actor }) {
       const { rest, values, on } = readFlags(args, ['--department', '--company', '--csv'], ['--all', '--add', '--check']);
       const picked = [on.has('--all'), values.has('--department'), values.has('--csv')].filter(Boolean).length;
       if (picked !== 1) throw new UsageError('choose one of --all, --department <name> or --csv <file.csv>');
@@ -113,7 +113,7 @@ export const LEAVE_POLICY_COMMANDS = {
             : { kind: 'department', department, company: values.get('--company'), leaveType: rest[1], days: rest[2] };
       }
       const check = on.has('--check');
-      const { plan, written } = await allocateLeave(db, null, { year: rest[0], mode: on.has('--add') ? 'add' : 'replace', source }, { check, now });
+      const { plan, written } = await allocateLeave(db, null, { year: rest[0], mode: on.has('--add') ? 'add' : 'replace', source }, { check, now, actor });
       printAllocationPlan(io, plan, check || plan.error > 0);
       const tally = `${plan.apply} to apply, ${plan.skip} skipped, ${plan.error} bad`;
       if (plan.error > 0) {
@@ -128,9 +128,9 @@ export const LEAVE_POLICY_COMMANDS = {
   },
   'set-carry-forward': {
     usage: [{ args: '<leave type> <max days | none>', text: ['how many unused days of a leave type carry into the', 'next year (none: no carry-forward)'] }],
-    async run({ args, io, db }) {
+    async run({ args, io, db, actor, now }) {
       if (args.length !== 2) throw new UsageError('give the leave type and the most days it carries, or none');
-      const r = await setCarryForwardCap(db, args[0], args[1]);
+      const r = await setCarryForwardCap(db, args[0], args[1], actor, now);
       io.out(r.cap === null ? `${r.type} carries nothing into the next year.` : `${r.type} carries up to ${daysWord(r.cap)} into the next year.`);
       return 0;
     },
@@ -147,11 +147,11 @@ export const LEAVE_POLICY_COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, settings, now }) {
+    async run({ args, io, db, settings, now, actor }) {
       const { rest, values, on } = readFlags(args, ['--type'], ['--check']);
       if (rest.length !== 1) throw new UsageError('give the year whose unused days are carried');
       const check = on.has('--check');
-      const { plan, written } = await carryForward(db, settings.orgTimeZone, null, { fromYear: rest[0], leaveType: values.get('--type') }, { check, now });
+      const { plan, written } = await carryForward(db, settings.orgTimeZone, null, { fromYear: rest[0], leaveType: values.get('--type') }, { check, now, actor });
       const shown = check ? plan.rows : plan.rows.filter((r) => r.outcome === 'apply');
       if (shown.length > 0) {
         printTable(io, [

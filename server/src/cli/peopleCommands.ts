@@ -31,7 +31,7 @@ export const PEOPLE_COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, database, settings, now }) {
+    async run({ args, io, db, database, settings, now, actor }) {
       const check = args[0] === '--check';
       const rest = check ? args.slice(1) : args;
       if (rest.length !== 1) throw new UsageError('give one CSV file');
@@ -43,7 +43,7 @@ export const PEOPLE_COMMANDS = {
         io.err(`Cannot read ${rest[0]}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
         return 1;
       }
-      const r = await updateEmployees(db, database.dialect, settings.orgTimeZone, readCsv(text), { now, check });
+      const r = await updateEmployees(db, database.dialect, settings.orgTimeZone, readCsv(text), { now, actor, check });
       for (const c of r.changes) io.out(describeChange(c));
       const changed = new Set(r.changes.map((c) => c.code)).size;
       const summary = `${r.changes.length} change${r.changes.length === 1 ? '' : 's'} to ${changed} employee${changed === 1 ? '' : 's'} in ${r.rows} row${r.rows === 1 ? '' : 's'}`;
@@ -61,7 +61,7 @@ export const PEOPLE_COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, database, settings, now }) {
+    async run({ args, io, db, database, settings, now, actor }) {
       const [code, ...rest] = args;
       if (code === undefined || code.startsWith('--')) throw new UsageError('name the employee by their code');
       const values = new Map<ChangeField, string>();
@@ -78,7 +78,7 @@ export const PEOPLE_COMMANDS = {
       const e = await employeeByCode(db, code);
       const done = await db.transaction().execute(async (trx) => {
         const outcomes: ChangeOutcome[] = [];
-        for (const [field, value] of values) outcomes.push(await changeEmployee(trx, settings.orgTimeZone, { employeeId: e.id, field, value, from, now, dialect: database.dialect }));
+        for (const [field, value] of values) outcomes.push(await changeEmployee(trx, settings.orgTimeZone, { employeeId: e.id, field, value, from, now, dialect: database.dialect, actor }));
         return outcomes;
       });
       for (const c of done) io.out(changeLine(e.employee_code, c));
@@ -95,10 +95,10 @@ export const PEOPLE_COMMANDS = {
         ],
       },
     ],
-    async run({ args, io, db, database, settings, now }) {
+    async run({ args, io, db, database, settings, now, actor }) {
       if (args.length !== 2) throw new UsageError('give the employee code and the last working day');
       const e = await employeeByCode(db, args[0]);
-      const r = await recordLeaver(db, settings.orgTimeZone, { employeeId: e.id, lastDay: args[1], now, dialect: database.dialect });
+      const r = await recordLeaver(db, settings.orgTimeZone, { employeeId: e.id, lastDay: args[1], now, dialect: database.dialect, actor });
       io.out(`${r.name} leaves after ${r.lastDay}${r.ended ? '; their access has ended and their sessions too' : '; they can sign in until the end of that day'}.`);
       if (r.withdrawn > 0) io.out(`${r.withdrawn} undecided request${r.withdrawn === 1 ? ' was' : 's were'} withdrawn.`);
       if (r.reports > 0) io.out(`${r.reports} employee${r.reports === 1 ? ' reports' : 's report'} to them: give them a new manager with change-employee --manager.`);
@@ -107,10 +107,10 @@ export const PEOPLE_COMMANDS = {
   },
   reactivate: {
     usage: [{ args: '<code>', text: ['take back a leaver: the leaving is cancelled and they may sign in again'] }],
-    async run({ args, io, db, database, settings, now }) {
+    async run({ args, io, db, database, settings, now, actor }) {
       if (args.length !== 1) throw new UsageError('give the employee code');
       const e = await employeeByCode(db, args[0]);
-      const r = await reactivate(db, settings.orgTimeZone, { employeeId: e.id, now, dialect: database.dialect });
+      const r = await reactivate(db, settings.orgTimeZone, { employeeId: e.id, now, dialect: database.dialect, actor });
       io.out(`${r.name} is active again${r.lastDay ? ` (the leaving after ${r.lastDay} is cancelled)` : ''}.`);
       return 0;
     },

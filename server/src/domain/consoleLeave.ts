@@ -10,7 +10,9 @@ import type { ConsoleViewer } from './consoleAccess.ts';
 import { balancesOfYear } from './leave.ts';
 import { allocateLeave, offeredTo } from './leaveAllocation.ts';
 import type { AllocationSource, CsvRecord } from './leaveAllocation.ts';
-import { carryForward } from './leaveCarryForward.ts';
+import { carryForward, storeCarryForwardCap } from './leaveCarryForward.ts';
+import { AUDIT_KIND, recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -57,7 +59,7 @@ export async function leaveTypesInConsole(deps: AppDeps, viewer: ConsoleViewer):
 }
 
 /** A new leave type of HR's own company (types for every company come from the HR command). */
-export async function addLeaveTypeInConsole(deps: AppDeps, viewer: ConsoleViewer, input: { name: string; reportWord: string }): Promise<LeaveTypeItemBody> {
+export async function addLeaveTypeInConsole(deps: AppDeps, viewer: ConsoleViewer, input: { name: string; reportWord: string }, actor: AuditActor, now: number): Promise<LeaveTypeItemBody> {
   const company = companyOf(viewer);
   const name = input.name.trim().replace(/\s+/g, ' ');
   if (name === '') throw new Refusal(400, 'Give the leave type a name.');
@@ -68,16 +70,17 @@ export async function addLeaveTypeInConsole(deps: AppDeps, viewer: ConsoleViewer
     const same = offered.find((t) => t.name.toLowerCase() === name.toLowerCase());
     if (same) throw new Refusal(409, LEAVE_CONSOLE_TEXT.typeExists(same.name));
     const id = await leaveTypes.insertLeaveType(trx, name, word, company);
+    await recordChange(trx, actor, { kind: AUDIT_KIND.leaveTypeAdded, before: null, after: { name, reportWord: word, company: viewer.companyName } }, now);
     return { id, name, reportWord: word, carryForwardCap: null, shared: false, editable: true };
   });
 }
 
-export async function setCarryForwardInConsole(deps: AppDeps, viewer: ConsoleViewer, typeId: number, cap: number | null): Promise<LeaveTypeItemBody> {
+export async function setCarryForwardInConsole(deps: AppDeps, viewer: ConsoleViewer, typeId: number, cap: number | null, actor: AuditActor, now: number): Promise<LeaveTypeItemBody> {
   const { types, item } = await typeItems(deps, viewer);
   const type = types.find((t) => t.id === typeId);
   if (!type) throw new Refusal(404, LEAVE_CONSOLE_TEXT.noType);
   if (!item(type).editable) throw new Refusal(403, LEAVE_CONSOLE_TEXT.shared);
-  await leaveTypes.setCarryForwardCap(deps.db, type.id, cap);
+  await storeCarryForwardCap(deps.db, type, cap, actor, now);
   return item({ ...type, carry_forward_cap: cap });
 }
 
@@ -103,10 +106,11 @@ export async function allocateInConsole(
   viewer: ConsoleViewer,
   body: AllocationRequestBody,
   records: readonly CsvRecord[] | undefined,
+  actor: AuditActor,
   now: number,
 ): Promise<AllocationPlanBody> {
   const source = await allocationSource(deps, viewer, body, records);
-  const { plan, written } = await allocateLeave(deps.db, viewer.scope, { year: String(body.year), mode: body.mode, source }, { check: body.check, now });
+  const { plan, written } = await allocateLeave(deps.db, viewer.scope, { year: String(body.year), mode: body.mode, source }, { check: body.check, now, actor });
   return {
     year: plan.year,
     mode: plan.mode,
@@ -118,13 +122,19 @@ export async function allocateInConsole(
   };
 }
 
-export async function carryForwardInConsole(deps: AppDeps, viewer: ConsoleViewer, body: { fromYear: number; leaveTypeId?: number; check: boolean }, now: number): Promise<CarryPlanBody> {
+export async function carryForwardInConsole(
+  deps: AppDeps,
+  viewer: ConsoleViewer,
+  body: { fromYear: number; leaveTypeId?: number; check: boolean },
+  actor: AuditActor,
+  now: number,
+): Promise<CarryPlanBody> {
   let leaveType: string | undefined;
   if (body.leaveTypeId !== undefined) {
     leaveType = offeredTo(await leaveTypes.allLeaveTypes(deps.db), companyOf(viewer)).find((t) => t.id === body.leaveTypeId)?.name;
     if (leaveType === undefined) throw new Refusal(400, LEAVE_CONSOLE_TEXT.noType);
   }
-  const { plan, written } = await carryForward(deps.db, deps.settings.orgTimeZone, viewer.scope, { fromYear: String(body.fromYear), leaveType }, { check: body.check, now });
+  const { plan, written } = await carryForward(deps.db, deps.settings.orgTimeZone, viewer.scope, { fromYear: String(body.fromYear), leaveType }, { check: body.check, now, actor });
   return {
     fromYear: plan.fromYear,
     toYear: plan.toYear,

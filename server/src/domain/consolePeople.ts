@@ -67,7 +67,7 @@ async function planned(rows: number, work: () => Promise<ChangePlanBody>): Promi
 }
 
 /** An edit of one employee: their details, and department, designation, manager and shift from a day. */
-export async function editInConsole(deps: AppDeps, viewer: ConsoleViewer, id: number, body: EmployeeEditBody, now: number): Promise<ChangePlanBody> {
+export async function editInConsole(deps: AppDeps, viewer: ConsoleViewer, id: number, body: EmployeeEditBody, actor: AuditActor, now: number): Promise<ChangePlanBody> {
   const e = await employeeOf(deps, viewer, id);
   if (e.active !== 1) throw new Refusal(409, PEOPLE_CONSOLE_TEXT.leaver);
   const given = Object.entries(body.values).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1].trim() !== '');
@@ -77,7 +77,7 @@ export async function editInConsole(deps: AppDeps, viewer: ConsoleViewer, id: nu
     { line: 2, cells: [e.employee_code, ...given.map(([, v]) => v), body.effectiveFrom ?? ''] },
   ];
   return planned(1, async () =>
-    planOf(await updateEmployees(deps.db, deps.dialect, deps.settings.orgTimeZone, records, { now, check: body.check, companyId: e.company_id }), !body.check),
+    planOf(await updateEmployees(deps.db, deps.dialect, deps.settings.orgTimeZone, records, { now, actor, check: body.check, companyId: e.company_id }), !body.check),
   );
 }
 
@@ -93,7 +93,7 @@ export async function importInConsole(
   const rows = Math.max(0, input.records.length - 1);
   if (input.kind === 'update') {
     return planned(rows, async () =>
-      planOf(await updateEmployees(deps.db, deps.dialect, deps.settings.orgTimeZone, input.records, { now, check: input.check, companyId: company }), !input.check),
+      planOf(await updateEmployees(deps.db, deps.dialect, deps.settings.orgTimeZone, input.records, { now, actor, check: input.check, companyId: company }), !input.check),
     );
   }
   const name = await companyName(deps.db, company);
@@ -148,14 +148,14 @@ function intoCompany(records: ImportRecord[], name: string | null): { records: I
   return { records: [withColumn, ...rows], problems };
 }
 
-export async function recordLeaverInConsole(deps: AppDeps, viewer: ConsoleViewer, id: number, lastDay: string, now: number): Promise<string> {
+export async function recordLeaverInConsole(deps: AppDeps, viewer: ConsoleViewer, id: number, lastDay: string, actor: AuditActor, now: number): Promise<string> {
   const e = await employeeOf(deps, viewer, id);
-  const r = await recordLeaver(deps.db, deps.settings.orgTimeZone, { employeeId: e.id, lastDay, now, dialect: deps.dialect });
+  const r = await recordLeaver(deps.db, deps.settings.orgTimeZone, { employeeId: e.id, lastDay, now, dialect: deps.dialect, actor });
   return PEOPLE_CONSOLE_TEXT.leaving(fullName(e.first_name, e.middle_name, e.last_name), r.lastDay, r.ended);
 }
 
-export async function reactivateInConsole(deps: AppDeps, viewer: ConsoleViewer, id: number, now: number): Promise<string> {
+export async function reactivateInConsole(deps: AppDeps, viewer: ConsoleViewer, id: number, actor: AuditActor, now: number): Promise<string> {
   const e = await employeeOf(deps, viewer, id);
-  await reactivate(deps.db, deps.settings.orgTimeZone, { employeeId: e.id, now, dialect: deps.dialect });
+  await reactivate(deps.db, deps.settings.orgTimeZone, { employeeId: e.id, now, dialect: deps.dialect, actor });
   return PEOPLE_CONSOLE_TEXT.reactivated(fullName(e.first_name, e.middle_name, e.last_name));
 }

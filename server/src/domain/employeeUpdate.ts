@@ -9,7 +9,9 @@ import { BLOOD_GROUPS, EMAIL, FORMS, ImportError, IMPORT_COLUMNS, MAX_LENGTH, MO
 import type { ImportProblem, ImportRecord } from './employeeImport.ts';
 import { zoneDay } from './orgTime.ts';
 import { refuseLockedDays } from './periodLock.ts';
-import { changeEmployee } from './peopleOverTime.ts';
+import { changeEmployee, PEOPLE_AUDIT } from './peopleOverTime.ts';
+import { recordChange as recordAudit } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -91,7 +93,7 @@ export async function updateEmployees(
   dialect: Dialect,
   zone: string,
   records: readonly ImportRecord[],
-  options: { now: number; check?: boolean; companyId?: number | null },
+  options: { now: number; actor: AuditActor; check?: boolean; companyId?: number | null },
 ): Promise<UpdateResult> {
   if (records.length === 0) throw new ImportError('the file is empty');
   const [header, ...rows] = records;
@@ -99,7 +101,7 @@ export async function updateEmployees(
   const today = zoneDay(zone, options.now);
   try {
     return await db.transaction().execute(async (trx) => {
-      const result = await plan(trx, dialect, zone, today, columns, rows, options.now, options.companyId);
+      const result = await plan(trx, dialect, zone, today, columns, rows, options.now, options.actor, options.companyId);
       if (options.check) throw new CheckDone(result);
       return result;
     });
@@ -117,6 +119,7 @@ async function plan(
   columns: UpdateColumn[],
   rows: readonly ImportRecord[],
   now: number,
+  actor: AuditActor,
   /** Only employees of this company may be updated (the others are no employees to the caller). */
   companyId: number | null | undefined,
 ): Promise<UpdateResult> {
@@ -217,7 +220,16 @@ async function plan(
         const [a, b] = [e.joining_date ?? '0001-01-01', set.joining_date as string].sort();
         await refuseLockedDays(trx, dialect, e.company_id, a, shiftDay(b < today ? b : today, -1));
       }
-      if (Object.keys(set).length > 0) await trx.updateTable('employees').set(set).where('id', '=', e.id).execute();
+      if (Object.keys(set).length > 0) {
+        await trx.updateTable('employees').set(set).where('id', '=', e.id).execute();
+        const mine = changes.filter((c) => c.line === record.line);
+        await recordAudit(
+          trx,
+          actor,
+          { kind: PEOPLE_AUDIT.updated, employeeId: e.id, before: Object.fromEntries(mine.map((c) => [c.column, c.before])), after: Object.fromEntries(mine.map((c) => [c.column, c.after])) },
+          now,
+        );
+      }
     } catch (error) {
       if (error instanceof Refusal) fail('joining_date', String(set.joining_date), error.message);
       else if (!(error instanceof SkipWrite)) throw error;
@@ -227,7 +239,7 @@ async function plan(
       const value = v.get(column);
       if (value === undefined || value === '' || !fromOk) continue;
       try {
-        const c = await changeEmployee(trx, zone, { employeeId: e.id, field, value, from, now, dialect, skipSame: true });
+        const c = await changeEmployee(trx, zone, { employeeId: e.id, field, value, from, now, dialect, actor, skipSame: true });
         if (!c.same) changes.push({ line: record.line, row, code, column, before: c.before, after: c.after, from });
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;

@@ -6,6 +6,8 @@ import type { StaffMember } from '../repositories/leaveStaff.ts';
 import * as leaveTypes from '../repositories/leaveTypes.ts';
 import type { LeaveTypeDetails } from '../repositories/leaveTypes.ts';
 import { Refusal } from './refusal.ts';
+import { AUDIT_KIND, recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 
 /**
  * Leave allocations in bulk: the days of one type for every active employee, for a
@@ -219,7 +221,7 @@ export async function allocateLeave(
   db: Kysely<Database>,
   scope: PeopleScope | null,
   input: AllocationInput,
-  options: { check: boolean; now: number },
+  options: { check: boolean; now: number; actor: AuditActor },
 ): Promise<AllocationResult> {
   return db.transaction().execute(async (trx) => {
     const plan = await planAllocations(trx, scope, input);
@@ -228,6 +230,20 @@ export async function allocateLeave(
       r.outcome === 'apply' && r.employeeId !== null && r.leaveTypeId !== null && r.after !== null ? [{ employeeId: r.employeeId, leaveTypeId: r.leaveTypeId, days: r.after }] : [],
     );
     await leaveTypes.putGivenDays(trx, plan.year, values, options.now);
+    for (const r of plan.rows) {
+      if (r.outcome !== 'apply') continue;
+      await recordChange(
+        trx,
+        options.actor,
+        {
+          kind: AUDIT_KIND.allocationSet,
+          employeeId: r.employeeId,
+          before: r.before === null ? null : { leaveType: r.leaveType, year: plan.year, days: r.before },
+          after: { leaveType: r.leaveType, year: plan.year, days: r.after, by: plan.mode === 'add' ? 'bulk, added' : 'bulk' },
+        },
+        options.now,
+      );
+    }
     return { plan, written: true };
   });
 }

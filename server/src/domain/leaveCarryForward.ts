@@ -9,6 +9,11 @@ import { daysWord, offeredTo, readDays, readYear } from './leaveAllocation.ts';
 import type { RowOutcome } from './leaveAllocation.ts';
 import { zoneDay } from './orgTime.ts';
 import { Refusal } from './refusal.ts';
+import { recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
+
+/** The audit trail's kinds of the carry-forward changes. */
+export const CARRY_AUDIT_KIND = { capSet: 'carry-forward cap set', carried: 'leave carried forward' } as const;
 
 /**
  * Carry-forward of unused leave into the next year. A leave type may carry up to a cap
@@ -20,14 +25,28 @@ import { Refusal } from './refusal.ts';
  */
 
 /** Sets or clears (`none`) the cap of days a leave type carries into the next year. */
-export async function setCarryForwardCap(db: Kysely<Database>, typeName: string, capText: string): Promise<{ type: string; before: number | null; cap: number | null }> {
+export async function setCarryForwardCap(
+  db: Kysely<Database>,
+  typeName: string,
+  capText: string,
+  actor: AuditActor,
+  now: number,
+): Promise<{ type: string; before: number | null; cap: number | null }> {
   const types = await leaveTypes.allLeaveTypes(db);
   const type = types.find((t) => t.name.toLowerCase() === typeName.trim().toLowerCase());
   if (!type) throw new Refusal(400, `no leave type "${typeName}" (known: ${types.map((t) => t.name).join(', ') || 'none'})`);
   const cap = capText.trim().toLowerCase() === 'none' ? null : readDays(capText);
   if (cap === undefined) throw new Refusal(400, `the cap "${capText}" is not a whole or half number of days from 0 to 366, or none`);
-  await leaveTypes.setCarryForwardCap(db, type.id, cap);
+  await storeCarryForwardCap(db, type, cap, actor, now);
   return { type: type.name, before: type.carry_forward_cap, cap };
+}
+
+/** Stores a leave type's cap and records the change in the audit trail, together. */
+export async function storeCarryForwardCap(db: Kysely<Database>, type: LeaveTypeDetails, cap: number | null, actor: AuditActor, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await leaveTypes.setCarryForwardCap(trx, type.id, cap);
+    await recordChange(trx, actor, { kind: CARRY_AUDIT_KIND.capSet, before: { leaveType: type.name, cap: type.carry_forward_cap }, after: { leaveType: type.name, cap } }, now);
+  });
 }
 
 export interface CarryRow {
@@ -110,13 +129,27 @@ export async function carryForward(
   zone: string,
   scope: PeopleScope | null,
   input: { fromYear: string; leaveType?: string },
-  options: { check: boolean; now: number },
+  options: { check: boolean; now: number; actor: AuditActor },
 ): Promise<{ plan: CarryPlan; written: boolean }> {
   return db.transaction().execute(async (trx) => {
     const plan = await planCarryForward(trx, zone, scope, input, options.now);
     if (options.check || plan.apply === 0) return { plan, written: false };
     const values = plan.rows.filter((r) => r.outcome === 'apply').map((r) => ({ employeeId: r.employeeId, leaveTypeId: r.leaveTypeId, days: r.carried }));
     await leaveTypes.putCarriedDays(trx, plan.toYear, values, options.now);
+    for (const r of plan.rows) {
+      if (r.outcome !== 'apply') continue;
+      await recordChange(
+        trx,
+        options.actor,
+        {
+          kind: CARRY_AUDIT_KIND.carried,
+          employeeId: r.employeeId,
+          before: { leaveType: r.leaveType, year: plan.toYear, carried: r.before },
+          after: { leaveType: r.leaveType, year: plan.toYear, carried: r.carried, from: plan.fromYear, unused: r.unused, cap: r.cap },
+        },
+        options.now,
+      );
+    }
     return { plan, written: true };
   });
 }

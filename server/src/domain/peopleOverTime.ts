@@ -12,6 +12,8 @@ import { zoneDay, zoneInstant } from './orgTime.ts';
 import { Refusal } from './refusal.ts';
 import { refuseLockedDays } from './periodLock.ts';
 import type { Dialect } from '../db/open.ts';
+import { recordChange as recordAudit } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
 
 /**
  * People over time: an employee's department, designation, manager and shift change
@@ -21,6 +23,14 @@ import type { Dialect } from '../db/open.ts';
  */
 
 export const CHANGE_FIELDS = Object.keys(CHANGE_COLUMNS) as ChangeField[];
+
+/** The audit trail's kinds of the changes to people. */
+export const PEOPLE_AUDIT = {
+  changed: 'employee changed',
+  updated: 'employee updated',
+  leaver: 'leaver recorded',
+  reactivated: 'employee re-activated',
+} as const;
 
 export const PEOPLE_TEXT = {
   noEmployee: (code: string) => `no employee has the code "${code}"`,
@@ -162,7 +172,7 @@ export interface ChangeOutcome {
 export async function changeEmployee(
   db: Kysely<Database>,
   zone: string,
-  input: { employeeId: number; field: ChangeField; value: string; from: string; now: number; dialect: Dialect; skipSame?: boolean },
+  input: { employeeId: number; field: ChangeField; value: string; from: string; now: number; dialect: Dialect; actor: AuditActor; skipSame?: boolean },
 ): Promise<ChangeOutcome> {
   checkDay(input.from);
   const today = zoneDay(zone, input.now);
@@ -183,11 +193,13 @@ export async function changeEmployee(
     await changes.recordChange(trx, { employeeId: e.id, field: input.field, from: input.from, valueId: id, current, now: input.now });
     if (input.field === 'shift') await recordShiftAssignment(trx, e, input.from, id, input.now);
     await applyInside(trx, e.id, input.field, today);
+    const after = await valueName(trx, input.field, id);
+    await recordAudit(trx, input.actor, { kind: PEOPLE_AUDIT.changed, employeeId: e.id, before: { [input.field]: name, from: input.from }, after: { [input.field]: after, from: input.from } }, input.now);
     return {
       field: input.field,
       from: input.from,
       before: name,
-      after: await valueName(trx, input.field, id),
+      after,
       created,
       waiting: input.from > today,
       same: false,
@@ -242,7 +254,7 @@ export interface LeaverOutcome {
 export async function recordLeaver(
   db: Kysely<Database>,
   zone: string,
-  input: { employeeId: number; lastDay: string; now: number; dialect: Dialect },
+  input: { employeeId: number; lastDay: string; now: number; dialect: Dialect; actor: AuditActor },
 ): Promise<LeaverOutcome> {
   checkDay(input.lastDay);
   return db.transaction().execute(async (trx) => {
@@ -267,6 +279,12 @@ export async function recordLeaver(
       // Moved to a later day: still employed until then.
       await changes.setActive(trx, e.id, true);
     }
+    await recordAudit(
+      trx,
+      input.actor,
+      { kind: PEOPLE_AUDIT.leaver, employeeId: e.id, before: { last_working_day: e.last_working_day }, after: { last_working_day: input.lastDay, requests_withdrawn: withdrawn } },
+      input.now,
+    );
     return { name: who(e), lastDay: input.lastDay, ended, withdrawn, reports: await changes.activeReportsOf(trx, e.id) };
   });
 }
@@ -275,7 +293,7 @@ export async function recordLeaver(
 export async function reactivate(
   db: Kysely<Database>,
   zone: string,
-  input: { employeeId: number; now: number; dialect: Dialect },
+  input: { employeeId: number; now: number; dialect: Dialect; actor: AuditActor },
 ): Promise<{ name: string; lastDay: string | null }> {
   return db.transaction().execute(async (trx) => {
     const e = await findEmployee(trx, input.employeeId);
@@ -285,6 +303,7 @@ export async function reactivate(
     if (e.last_working_day !== null) await refuseLockedDays(trx, input.dialect, e.company_id, shiftDay(e.last_working_day, 1), shiftDay(zoneDay(zone, input.now), -1));
     await changes.setLeaving(trx, e.id, null, null);
     await changes.setActive(trx, e.id, true);
+    await recordAudit(trx, input.actor, { kind: PEOPLE_AUDIT.reactivated, employeeId: e.id, before: { last_working_day: e.last_working_day, active: e.active === 1 }, after: { last_working_day: null, active: true } }, input.now);
     return { name: who(e), lastDay: e.last_working_day };
   });
 }

@@ -9,17 +9,17 @@ import type { ConsoleHandlers } from '../http/consoleApi.ts';
 export function peopleHandlers(deps: AppDeps): Pick<ConsoleHandlers, keyof typeof PEOPLE_ROUTES> {
   return {
     async editEmployee({ viewer, input, request, now }) {
-      const plan = await editInConsole(deps, viewer, input.params.id, input.body, now);
+      const plan = await editInConsole(deps, viewer, input.params.id, input.body, employeeActor(request, viewer.employee, 'console'), now);
       if (plan.written && plan.changes.length > 0) logConsoleChange(request, 'console: employee changed', input.params.id);
       return plan;
     },
     async recordLeaver({ viewer, input, request, now }) {
-      const message = await recordLeaverInConsole(deps, viewer, input.params.id, input.body.lastWorkingDay, now);
+      const message = await recordLeaverInConsole(deps, viewer, input.params.id, input.body.lastWorkingDay, employeeActor(request, viewer.employee, 'console'), now);
       logConsoleChange(request, 'console: leaver recorded', input.params.id);
       return { message };
     },
     async reactivateEmployee({ viewer, input, request, now }) {
-      const message = await reactivateInConsole(deps, viewer, input.params.id, now);
+      const message = await reactivateInConsole(deps, viewer, input.params.id, employeeActor(request, viewer.employee, 'console'), now);
       logConsoleChange(request, 'console: employee re-activated', input.params.id);
       return { message };
     },

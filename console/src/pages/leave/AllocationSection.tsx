@@ -2,6 +2,7 @@ import { Alert, Button, Group, NumberInput, Paper, SegmentedControl, Select, Sta
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
+import { ALLOCATION_CSV_MAX } from '@tavrenal/hr-api/src/leaveSchemas.ts';
 import type { AllocationPlanBody, AllocationRequestBody } from '@tavrenal/hr-api/src/leaveSchemas.ts';
 import { callApi } from '../../api/client.ts';
 import { DataTable } from '../../ui/DataTable.tsx';
@@ -62,7 +63,8 @@ export function AllocationSection() {
       run.reset();
     };
 
-  const ready = target === 'csv' ? csv !== null : typeId !== null && days !== '' && (target !== 'department' || departmentId !== null);
+  const tooLarge = target === 'csv' && csv !== null && csv.text.length > ALLOCATION_CSV_MAX;
+  const ready = target === 'csv' ? csv !== null && !tooLarge : typeId !== null && days !== '' && (target !== 'department' || departmentId !== null);
   return (
     <Paper withBorder p="md">
       <Title order={2} size="h4" mb="sm">
@@ -107,6 +109,11 @@ export function AllocationSection() {
                 changed(setCsv)(file ? { name: file.name, text: await file.text() } : null);
               }}
             />
+            {tooLarge && (
+              <Alert color="red" variant="light" role="alert">
+                {csv?.name} is too large for the console (about 2,000 rows at most). Split it, or give it to the HR command allocate-leave --csv.
+              </Alert>
+            )}
           </Stack>
         ) : (
           <Group align="flex-end" wrap="wrap">
