@@ -6,6 +6,7 @@ import { ref } from './ref.ts';
 import { LEAVE_ROUTES } from './leaveRoutes.ts';
 import { PEOPLE_ROUTES } from './peopleRoutes.ts';
 import { CALENDAR_ROUTES } from './calendarRoutes.ts';
+import { CORRECTION_ROUTES } from './correctionRoutes.ts';
 import * as K from './apiKeySchemas.ts';
 
 /** The prefix of every route of the console's API. */
@@ -275,6 +276,7 @@ export const API = {
   ...LEAVE_ROUTES,
   ...PEOPLE_ROUTES,
   ...CALENDAR_ROUTES,
+  ...CORRECTION_ROUTES,
   listApiKeys: {
     method: 'GET',
     path: '/api-keys',

@@ -4,6 +4,7 @@ import { REPORT_COMPONENTS } from './reportSchemas.ts';
 import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 import { PEOPLE_COMPONENTS } from './peopleSchemas.ts';
 import { CALENDAR_COMPONENTS } from './calendarSchemas.ts';
+import { CORRECTION_COMPONENTS } from './correctionSchemas.ts';
 import { API_KEY_COMPONENTS } from './apiKeySchemas.ts';
 
 /*
@@ -313,6 +314,7 @@ export const COMPONENTS = [
   ...LEAVE_COMPONENTS,
   ...PEOPLE_COMPONENTS,
   ...CALENDAR_COMPONENTS,
+  ...CORRECTION_COMPONENTS,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;

@@ -14,6 +14,8 @@ const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/reports', label: 'Reports' },
   { to: '/period-lock', label: 'Period lock', hrOnly: true },
   { to: '/calendar', label: 'Calendar and shifts', hrOnly: true },
+  { to: '/corrections', label: 'Corrections' },
+  { to: '/audit', label: 'Audit trail', hrOnly: true },
   { to: '/api-keys', label: 'API keys', hrOnly: true },
 ];
 

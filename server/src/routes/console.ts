@@ -18,6 +18,7 @@ import type { ConsoleHandlers } from '../http/consoleApi.ts';
 import { leaveHandlers } from './consoleLeave.ts';
 import { peopleHandlers } from './consolePeople.ts';
 import { calendarHandlers } from './consoleCalendar.ts';
+import { correctionHandlers } from './consoleCorrections.ts';
 import { apiKeysOf, createApiKey, revokeApiKey } from '../domain/apiKeys.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
@@ -112,6 +113,7 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     ...leaveHandlers(deps),
     ...peopleHandlers(deps),
     ...calendarHandlers(deps),
+    ...correctionHandlers(deps),
     async listApiKeys({ viewer }) {
       return { items: await apiKeysOf(deps.db, deps.settings.orgTimeZone, viewer.employee.company_id) };
     },
