@@ -278,6 +278,20 @@ test("HR's Today shows a count for each state, and a count opens exactly the peo
   await tab.close();
 });
 
+test('Today is live: a mark in the app makes the open page read the board again, without a reload', async () => {
+  const tab = await openConsole(live.browser, live.service.origin, '/hr/today');
+  const { page } = tab;
+  await signInToConsole(page, HR, DEMO_PASSWORD);
+  await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+  await page.getByText('Live', { exact: true }).waitFor();
+  await assertAccessible(page, 'the live Today page');
+  const reread = page.waitForResponse((r) => new URL(r.url()).pathname === '/hr/api/today' && r.ok(), { timeout: 20_000 });
+  await asApp(MANAGER, DEMO_PASSWORD, 'markAttendance', { PunchType: 'IN', Remarks: 'Bus was late', VersionId: '1.0.0', DeviceId: `device-${MANAGER}` });
+  await reread;
+  assert.deepEqual(tab.errors, []);
+  await tab.close();
+});
+
 test('an employee without a team is refused the console with a text that says where to go instead', async () => {
   const tab = await openConsole(live.browser, live.service.origin);
   const { page } = tab;

@@ -31,7 +31,7 @@ export interface ApiRoute {
   body?: TSchema;
   reply: TSchema;
   /** The reply's media type when it is not JSON (a download). */
-  replyType?: 'text/csv';
+  replyType?: 'text/csv' | 'text/event-stream';
   /** The largest body accepted, in bytes, where it is larger than the usual (an uploaded file's text). */
   bodyLimit?: number;
   /**
@@ -116,6 +116,17 @@ export const API = {
       pageSize: Type.Optional(PageSize),
     }),
     reply: ref(S.TodayBoard),
+  },
+  todayEvents: {
+    method: 'GET',
+    path: '/today/events',
+    summary:
+      'Server-sent events (text/event-stream) for a live Today page: "change" when a mark or a decision may have moved someone\'s today (read /today again), "signedOut" when the session ended; a comment line every 15 s keeps it open.',
+    tag: 'today',
+    access: 'console',
+    apiKey: false,
+    replyType: 'text/event-stream',
+    reply: ref(S.EventStream),
   },
   listShifts: {
     method: 'GET',

@@ -290,7 +290,14 @@ export const LeaveBalances = Type.Object(
 );
 
 /** Every named shape, for the service to register and the document to list. */
+/** The body of a stream of server-sent events (text/event-stream). */
+export const EventStream = Type.String({
+  $id: 'EventStream',
+  description: 'Server-sent events: lines "event: <name>" and "data: {}", an empty line after each; lines starting ":" keep the stream open.',
+});
+
 export const COMPONENTS = [
+  EventStream,
   ...REPORT_COMPONENTS,
   ...API_KEY_COMPONENTS,
   ApiError,

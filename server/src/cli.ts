@@ -689,7 +689,7 @@ const COMMANDS = {
       },
       { args: 'revoke <key id>', text: ['revoke an API key: its next use is refused'] },
     ],
-    async run({ args: all, io, db, settings, now }) {
+    async run({ args: all, io, db, settings, now, actor }) {
       const at = all.indexOf('--company');
       const company = at === -1 ? undefined : all[at + 1];
       if (at !== -1 && company === undefined) throw new UsageError('--company needs a company name');
@@ -707,7 +707,7 @@ const COMMANDS = {
       }
       if (args[0] === 'create' && args.length === 2) {
         const { id, name } = await chooseCompany(db, company);
-        const made = await createApiKey(db, zone, { companyId: id, name: args[1], createdBy: null, now });
+        const made = await createApiKey(db, zone, { companyId: id, name: args[1], createdBy: null, actor, now });
         io.err(`API key ${made.key.id} "${made.key.name}" for ${name} (read-only). It is shown this once; keep it secret:`);
         io.out(made.secret);
         return 0;
@@ -715,7 +715,7 @@ const COMMANDS = {
       if (args[0] === 'revoke' && args.length === 2 && company === undefined) {
         const keyId = Number(args[1]);
         if (!Number.isInteger(keyId) || keyId < 1) throw new UsageError('revoke needs the key\'s id (see api-key list)');
-        const done = await revokeApiKey(db, { companyId: 'any', id: keyId, by: null, now });
+        const done = await revokeApiKey(db, { companyId: 'any', id: keyId, by: null, actor, now });
         io.out(`Revoked the API key ${keyId} "${done.name}": its next use is refused.`);
         return 0;
       }

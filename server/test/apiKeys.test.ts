@@ -88,6 +88,13 @@ forEachBackend('API keys of integrations', (dialect: Dialect) => {
     assert.equal((await call({ url: `/hr/api/employees/${f.staffId}`, key: theirs.secret })).statusCode, 403);
     assert.equal((await call({ url: '/hr/api/today', key: made.secret })).statusCode, 200);
 
+    // In the audit trail, with who made it, and never the key itself.
+    const trail = await h.db.selectFrom('audit_trail').selectAll().where('kind', '=', 'api key created').orderBy('id').execute();
+    assert.equal(trail.length, 2);
+    assert.equal(trail[0].actor_id, f.hrId);
+    assert.match(String(trail[0].after_json), /"name":"Payroll"/);
+    assert.ok(!trail.some((t) => JSON.stringify(t).includes(made.secret) || JSON.stringify(t).includes(row.token_hash)));
+
     const used = await h.db.selectFrom('api_keys').select('last_used_at').where('id', '=', made.key.id).executeTakeFirstOrThrow();
     assert.equal(Number(used.last_used_at), h.clock.now().getTime());
   });
@@ -134,6 +141,8 @@ forEachBackend('API keys of integrations', (dialect: Dialect) => {
     const listed = (await call({ url: '/hr/api/api-keys', cookie: hr })).json().items as Array<{ id: number; revokedBy: string | null }>;
     assert.equal(listed.at(-1)?.id, key.id, 'revoked keys are listed after the live ones');
     assert.equal(listed.at(-1)?.revokedBy, 'Hema Tester');
+    const revokedEntry = await h.db.selectFrom('audit_trail').selectAll().where('kind', '=', 'api key revoked').executeTakeFirstOrThrow();
+    assert.equal(revokedEntry.actor_id, f.hrId);
   });
 
   describe('who may make keys', () => {

@@ -12,6 +12,11 @@ import { hashToken } from './sessions.ts';
 import { fullName } from './leaveRules.ts';
 import { zoneIso } from './orgTime.ts';
 import { Refusal } from './refusal.ts';
+import { recordChange } from './auditTrail.ts';
+import type { AuditActor } from './auditTrail.ts';
+
+/** The audit trail's kinds for keys; the trail never holds a key or its hash. */
+export const API_KEY_AUDIT = { created: 'api key created', revoked: 'api key revoked' } as const;
 
 /*
  * API keys let an integration (payroll, a report tool) read the console's API for
@@ -70,18 +75,23 @@ export async function apiKeysOf(db: Kysely<Database>, zone: string, companyId: n
 export async function createApiKey(
   db: Kysely<Database>,
   zone: string,
-  input: { companyId: number | null; name: string; createdBy: number | null; now: number },
+  input: { companyId: number | null; name: string; createdBy: number | null; actor: AuditActor; now: number },
 ): Promise<CreatedApiKeyBody> {
   const name = apiKeyName(input.name);
   const secret = API_KEY_PREFIX + crypto.randomBytes(32).toString('base64url');
-  const id = await keys.insertApiKey(db, {
-    company_id: input.companyId,
-    name,
-    token_hash: hashToken(secret),
-    hint: secret.slice(0, HINT_LENGTH),
-    scope: 'read',
-    created_by: input.createdBy,
-    created_at: input.now,
+  const hint = secret.slice(0, HINT_LENGTH);
+  const id = await db.transaction().execute(async (trx) => {
+    const made = await keys.insertApiKey(trx, {
+      company_id: input.companyId,
+      name,
+      token_hash: hashToken(secret),
+      hint,
+      scope: 'read',
+      created_by: input.createdBy,
+      created_at: input.now,
+    });
+    await recordChange(trx, input.actor, { kind: API_KEY_AUDIT.created, after: { id: made, name, hint, scope: 'read', company: input.companyId } }, input.now);
+    return made;
   });
   const row = (await keys.listApiKeys(db, input.companyId)).find((k) => k.id === id);
   if (!row) throw new Error('the key just made was not found');
@@ -91,11 +101,15 @@ export async function createApiKey(
 /** Revokes one of a company's keys (an HR command: of any company) at once: its next use is refused. */
 export async function revokeApiKey(
   db: Kysely<Database>,
-  input: { companyId: number | null | 'any'; id: number; by: number | null; now: number },
+  input: { companyId: number | null | 'any'; id: number; by: number | null; actor: AuditActor; now: number },
 ): Promise<{ name: string }> {
   const key = await keys.findApiKey(db, input.id);
   if (!key || (input.companyId !== 'any' && key.company_id !== input.companyId)) throw new Refusal(404, API_KEY_TEXT.noKey);
-  if (!(await keys.revokeApiKey(db, input.id, input.by, input.now))) throw new Refusal(409, API_KEY_TEXT.revokedAlready);
+  await db.transaction().execute(async (trx) => {
+    if (!(await keys.revokeApiKey(trx, input.id, input.by, input.now))) throw new Refusal(409, API_KEY_TEXT.revokedAlready);
+    const was = { id: key.id, name: key.name, hint: key.hint };
+    await recordChange(trx, input.actor, { kind: API_KEY_AUDIT.revoked, before: was, after: { ...was, revoked: true } }, input.now);
+  });
   return { name: key.name };
 }
 
