@@ -6,6 +6,7 @@ import { ref } from './ref.ts';
 import { LEAVE_ROUTES } from './leaveRoutes.ts';
 import { PEOPLE_ROUTES } from './peopleRoutes.ts';
 import { CALENDAR_ROUTES } from './calendarRoutes.ts';
+import { CORRECTION_ROUTES } from './correctionRoutes.ts';
 
 /** The prefix of every route of the console's API. */
 export const API_PREFIX = '/hr/api';
@@ -268,6 +269,7 @@ export const API = {
   ...LEAVE_ROUTES,
   ...PEOPLE_ROUTES,
   ...CALENDAR_ROUTES,
+  ...CORRECTION_ROUTES,
 } as const satisfies Record<string, ApiRoute>;
 
 export type ApiRoutes = typeof API;

@@ -4,6 +4,7 @@ import { REPORT_COMPONENTS } from './reportSchemas.ts';
 import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 import { PEOPLE_COMPONENTS } from './peopleSchemas.ts';
 import { CALENDAR_COMPONENTS } from './calendarSchemas.ts';
+import { CORRECTION_COMPONENTS } from './correctionSchemas.ts';
 
 /*
  * The shapes of the console's API. Each carries an `$id`: the service registers them
@@ -311,6 +312,7 @@ export const COMPONENTS = [
   ...LEAVE_COMPONENTS,
   ...PEOPLE_COMPONENTS,
   ...CALENDAR_COMPONENTS,
+  ...CORRECTION_COMPONENTS,
 ] as const;
 
 export type ApiErrorBody = Static<typeof ApiError>;

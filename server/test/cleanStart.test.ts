@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { runCli } from '../src/cli.ts';
 import type { CliIo } from '../src/cli.ts';
 import { prepareDatabase } from '../src/server.ts';
-import { FIXTURE_PASSWORD, forEachBackend, freshDatabase, makeHarness, ManualClock, seedFixture, testHasher, testSettings } from './helpers.ts';
+import { FIXTURE_PASSWORD, forEachBackend, freshDatabase, makeHarness, ManualClock, OWN_ORIGIN, seedFixture, testHasher, testSettings } from './helpers.ts';
+import { CONSOLE_COOKIE } from '../src/http/consoleSession.ts';
 import type { FreshDatabase, Harness } from './helpers.ts';
 
 const DEMO_TABLES = ['companies', 'employees', 'attendance_marks', 'leave_applications', 'wfh_applications', 'leave_allocations', 'holidays', 'departments', 'leave_types', 'employee_changes', 'period_locks'] as const;
@@ -158,7 +159,7 @@ test('a start seeds the demo only into a new database with DEMO on, and never ag
 
 forEachBackend('rights never cross companies in the app', (dialect) => {
   let h: Harness;
-  const tokens: Record<'hr' | 'otherHr', string> = { hr: '', otherHr: '' };
+  const tokens: Record<'hr' | 'otherHr' | 'manager', string> = { hr: '', otherHr: '', manager: '' };
   let foreign: { leave: number; wfh: number };
   let own: { leave: number; wfh: number };
 
@@ -185,12 +186,30 @@ forEachBackend('rights never cross companies in the app', (dialect) => {
     foreign = { leave: await leave(otherStaff), wfh: await wfh(otherStaff) };
     await h.db.insertInto('leave_allocations').values({ employee_id: otherStaff, leave_type_id: type, year: 2030, days: 5, updated_at: 0 }).execute();
     own = { leave: await leave(f.staffId), wfh: await wfh(f.staffId) };
+    // A reporting line across companies gives the manager nothing over that person.
+    const crossReport = await add('X003', '9100000023', 5, f.managerId);
+    cross = { id: crossReport, leave: await leave(crossReport) };
     tokens.hr = await h.signIn('9100000003');
     tokens.otherHr = await h.signIn('9100000021');
-    Object.assign(ids, { hr: String(f.hrId), otherHr: String(otherHr), otherStaff: String(otherStaff) });
+    tokens.manager = await h.signIn('9100000002');
+    Object.assign(ids, { hr: String(f.hrId), otherHr: String(otherHr), otherStaff: String(otherStaff), manager: String(f.managerId) });
   });
   after(() => h.close());
-  const ids: Record<'hr' | 'otherHr' | 'otherStaff', string> = { hr: '', otherHr: '', otherStaff: '' };
+  const ids: Record<'hr' | 'otherHr' | 'otherStaff' | 'manager', string> = { hr: '', otherHr: '', otherStaff: '', manager: '' };
+  let cross: { id: number; leave: number };
+
+  test("a manager's report in another company: not listed, not decided, not seen in the console", async () => {
+    const listed = (await h.post('leaveList', { employee_id: ids.manager }, { token: tokens.manager })).json().data as { leave_id: number }[];
+    assert.deepEqual(listed.map((r) => r.leave_id), [own.leave]);
+    const decided = await h.post('updateLeave', { leave_id: String(cross.leave), approved_by: ids.manager, employee_id: String(cross.id), status: '2' }, { token: tokens.manager });
+    assert.equal(decided.json().code, 404);
+    const session = await h.app.inject({ method: 'POST', url: '/hr/api/session', headers: { origin: OWN_ORIGIN, 'content-type': 'application/json' }, payload: JSON.stringify({ loginId: '9100000002', password: FIXTURE_PASSWORD }) });
+    const cookie = ([] as string[]).concat(session.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${CONSOLE_COOKIE}=`))!.split(';')[0];
+    const profile = await h.app.inject({ method: 'GET', url: `/hr/api/employees/${cross.id}`, headers: { cookie } });
+    assert.equal(profile.statusCode, 403, profile.body);
+    const team = (await h.app.inject({ method: 'GET', url: '/hr/api/employees', headers: { cookie } })).json() as { items: { code: string }[] };
+    assert.deepEqual(team.items.map((e) => e.code), ['E001']);
+  });
 
   const KINDS = [
     { kind: 'leave', list: 'leaveList', decide: 'updateLeave', idField: 'leave_id', listedId: 'leave_id' },
@@ -203,7 +222,8 @@ forEachBackend('rights never cross companies in the app', (dialect) => {
         const listed = async (who: 'hr' | 'otherHr') =>
           ((await h.post(k.list, { employee_id: ids[who] }, { token: tokens[who] })).json().data as Record<string, number>[]).map((r) => r[k.listedId]);
         assert.deepEqual(await listed('hr'), [own[k.kind]]);
-        assert.deepEqual(await listed('otherHr'), [foreign[k.kind]]);
+        // Other Ltd's HR sees the request of the report whose manager is in Fixture Ltd, too.
+        assert.deepEqual(await listed('otherHr'), k.kind === 'leave' ? [foreign.leave, cross.leave] : [foreign.wfh]);
         const decide = (who: 'hr' | 'otherHr') =>
           h.post(k.decide, { [k.idField]: String(foreign[k.kind]), approved_by: ids[who], employee_id: ids.otherStaff, status: '2' }, { token: tokens[who] });
         const refused = (await decide('hr')).json();

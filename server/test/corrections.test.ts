@@ -41,13 +41,15 @@ forEachBackend('corrections of a day', (dialect) => {
       .insertInto('attendance_marks')
       .values({ employee_id: f.staffId, work_date: day, clock_in: clockIn, clock_out: clockOut, created_at: clockIn, updated_at: clockIn })
       .execute();
-  const manager = (): Corrector => ({ scope: { managerId: f.managerId }, employeeId: f.managerId, name: 'Maya Tester', actor: { by: 'employee', employeeId: f.managerId, name: 'Maya Tester', address: '127.0.0.1', via: 'console' } });
+  let fixtureCompany: number;
+  const manager = (): Corrector => ({ scope: { managerId: f.managerId, managerCompanyId: fixtureCompany }, employeeId: f.managerId, name: 'Maya Tester', actor: { by: 'employee', employeeId: f.managerId, name: 'Maya Tester', address: '127.0.0.1', via: 'console' } });
 
   before(async () => {
     h = await makeHarness(dialect);
     // Tuesday 10 March 2026, 09:30 in Kolkata; the Day shift is 09:30–18:30.
     h.clock.set('2026-03-10T04:00:00Z');
     f = await seedFixture(h.db, at('2026-01-01', '09:00'));
+    fixtureCompany = (await h.db.selectFrom('companies').select('id').executeTakeFirstOrThrow()).id;
     staffToken = await h.signIn('9100000001');
     await mark('2026-03-05', at('2026-03-05', '09:31'), null);
     await mark('2026-03-06', at('2026-03-06', '09:20'), at('2026-03-06', '18:35'));

@@ -72,11 +72,12 @@ describe('a sign-in rush on three processes of one database [postgres]', { skip:
       });
       // The apps' own background sweeps may have taken the free rows first; none waits for the held one.
       assert.ok((await sweep) <= 2);
+      // Read while the row is still held: once it is let go, a background sweep may take it too.
+      assert.deepEqual(await h.db.selectFrom('sign_in_counters').select('key').where('key', 'in', ['held', 'free-1', 'free-2']).execute(), [{ key: 'held' }]);
     } finally {
       release();
       await holder;
     }
-    assert.deepEqual(await h.db.selectFrom('sign_in_counters').select('key').where('key', 'in', ['held', 'free-1', 'free-2']).execute(), [{ key: 'held' }]);
     await h.db.deleteFrom('sign_in_counters').execute();
   });
 

@@ -9,6 +9,8 @@ import { NotFoundPage } from '../pages/NotFoundPage.tsx';
 import { ReportsPage } from '../pages/ReportsPage.tsx';
 import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
 import { CalendarPage } from '../pages/CalendarPage.tsx';
+import { CorrectionsPage } from '../pages/CorrectionsPage.tsx';
+import { AuditPage } from '../pages/AuditPage.tsx';
 
 /** The console's pages, under the /hr/ base the service serves it at. */
 export const router = createBrowserRouter(
@@ -28,6 +30,8 @@ export const router = createBrowserRouter(
         { path: 'reports', element: <ReportsPage /> },
         { path: 'period-lock', element: <PeriodLockPage /> },
         { path: 'calendar', element: <CalendarPage /> },
+        { path: 'corrections', element: <CorrectionsPage /> },
+        { path: 'audit', element: <AuditPage /> },
         { path: '*', element: <NotFoundPage /> },
       ],
     },

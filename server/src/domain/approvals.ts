@@ -30,7 +30,7 @@ export function isHr(employee: Employee): boolean {
 export async function approverScope(db: Kysely<Database>, approver: Employee): Promise<ApproverScope> {
   // HR decides for their own company only: rights never cross companies.
   if (isHr(approver)) return { everyone: true, approverId: approver.id, companyId: approver.company_id };
-  if (await hasDirectReports(db, approver.id)) return { everyone: false, approverId: approver.id };
+  if (await hasDirectReports(db, approver.id)) return { everyone: false, approverId: approver.id, companyId: approver.company_id };
   throw new Refusal(403, LEAVE_TEXT.notApprover);
 }
 
@@ -65,7 +65,7 @@ async function decide<R extends ApplicationRequest, Row>(
   const scope = await approverScope(deps.db, approver);
   const row = await findRequest(deps.db, kind.source, d.id);
   const visible =
-    row !== undefined && ((scope.everyone && row.company_id === scope.companyId) || row.report_to === approver.id || row.employee_id === approver.id);
+    row !== undefined && (row.employee_id === approver.id || (row.company_id === scope.companyId && (scope.everyone || row.report_to === approver.id)));
   if (!row || !visible) throw new Refusal(404, LEAVE_TEXT.requestNotFound);
   if (String(row.employee_id) !== d.applicantId) throw new Refusal(400, LEAVE_TEXT.wrongApplicant);
   if (row.employee_id === approver.id) throw new Refusal(403, LEAVE_TEXT.ownRequest);

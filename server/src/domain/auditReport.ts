@@ -1,10 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { listAuditEntries } from '../repositories/auditTrail.ts';
+import { auditKinds, listAuditEntries } from '../repositories/auditTrail.ts';
+import type { AppDeps } from '../deps.ts';
+import { isInScope } from '../repositories/people.ts';
+import type { ConsoleViewer } from './consoleAccess.ts';
+import { Refusal } from './refusal.ts';
 import type { AuditEntry, AuditFilter } from '../repositories/auditTrail.ts';
 import { findByLoginId } from '../repositories/employees.ts';
 import { isCalendarDay, shiftDay } from './calendarDays.ts';
-import { zoneInstant, zoneLocalDateTime } from './orgTime.ts';
+import { zoneInstant, zoneIso, zoneLocalDateTime } from './orgTime.ts';
 
 /** An entry of the audit trail as HR reads it. */
 export interface AuditLine {
@@ -60,13 +64,18 @@ export function periodFilter(zone: string, from: string | undefined, to: string 
   };
 }
 
-/** The employee a query names, by login id or employee code. */
-async function employeeNamed(db: Kysely<Database>, who: string): Promise<number> {
+/** The employee named by login id or employee code, or null. */
+async function employeeIdNamed(db: Kysely<Database>, who: string): Promise<number | null> {
   const byCode = await db.selectFrom('employees').select('id').where('employee_code', '=', who.trim()).executeTakeFirst();
   if (byCode) return byCode.id;
-  const byLogin = await findByLoginId(db, who);
-  if (byLogin) return byLogin.id;
-  throw new AuditQueryError(`no employee has the code or login id "${who}"`);
+  return (await findByLoginId(db, who))?.id ?? null;
+}
+
+/** The employee a query names, by login id or employee code. */
+async function employeeNamed(db: Kysely<Database>, who: string): Promise<number> {
+  const id = await employeeIdNamed(db, who);
+  if (id === null) throw new AuditQueryError(`no employee has the code or login id "${who}"`);
+  return id;
 }
 
 /** Every entry matching an HR command's filters, newest first, read a page at a time. */
@@ -84,4 +93,44 @@ export async function* auditTrailFor(db: Kysely<Database>, zone: string, q: Audi
     for (const r of rows) yield auditLine(zone, r);
     if (rows.length < pageSize) return;
   }
+}
+
+export const AUDIT_TEXT = {
+  noEmployee: (who: string) => `No employee you look after has the code or login id "${who}".`,
+} as const;
+
+export interface ConsoleAuditQuery extends AuditQuery {
+  page: number;
+  pageSize: number;
+}
+
+/**
+ * The trail as the console's Audit page reads it: entries about the employees of
+ * the viewer's part of the organisation and those about no one employee (the
+ * calendar, leave types), newest first, a page at a time.
+ */
+export async function auditForConsole(deps: AppDeps, viewer: ConsoleViewer, q: ConsoleAuditQuery) {
+  const zone = deps.settings.orgTimeZone;
+  let filter: AuditFilter;
+  try {
+    filter = { ...periodFilter(zone, q.from, q.to), scope: viewer.scope };
+  } catch (error) {
+    if (error instanceof AuditQueryError) throw new Refusal(400, `${error.message.charAt(0).toUpperCase()}${error.message.slice(1)}.`);
+    throw error;
+  }
+  if (q.kind !== undefined && q.kind.trim() !== '') filter.kind = q.kind.trim();
+  if (q.employee !== undefined && q.employee.trim() !== '') {
+    const id = await employeeIdNamed(deps.db, q.employee);
+    if (id === null || !(await isInScope(deps.db, viewer.scope, id))) throw new Refusal(404, AUDIT_TEXT.noEmployee(q.employee.trim()));
+    filter.employeeId = id;
+  }
+  const [{ rows, total }, kinds] = await Promise.all([listAuditEntries(deps.db, filter, { offset: (q.page - 1) * q.pageSize, limit: q.pageSize }), auditKinds(deps.db)]);
+  return {
+    items: rows.map((r) => {
+      const line = auditLine(zone, r);
+      return { id: line.id, at: zoneIso(zone, Number(r.at)), by: line.by, source: line.source, kind: line.kind, employeeId: line.employeeId, employee: line.employee, before: r.before_json, after: r.after_json };
+    }),
+    total,
+    kinds,
+  };
 }

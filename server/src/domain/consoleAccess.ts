@@ -36,7 +36,7 @@ export async function consoleViewer(db: Kysely<Database>, employeeId: number): P
   const name = fullName(employee.first_name, employee.middle_name, employee.last_name);
   const company = await companyName(db, employee.company_id);
   if (isHr(employee)) return { employee, name, role: 'hr', scope: { companyId: employee.company_id }, companyName: company };
-  if (await hasDirectReports(db, employee.id)) return { employee, name, role: 'manager', scope: { managerId: employee.id }, companyName: company };
+  if (await hasDirectReports(db, employee.id)) return { employee, name, role: 'manager', scope: { managerId: employee.id, managerCompanyId: employee.company_id }, companyName: company };
   throw new Refusal(403, CONSOLE_TEXT.noConsole);
 }
 

@@ -34,7 +34,7 @@ export function companyOfHr(viewer: ConsoleViewer): number {
 
 /** The viewer's part of the organisation as an export filter: HR their company, a manager their reports. */
 function viewerFilter(viewer: ConsoleViewer): PayrollFilter | null {
-  if ('managerId' in viewer.scope) return { managerId: viewer.scope.managerId };
+  if ('managerId' in viewer.scope) return { managerId: viewer.scope.managerId, companyId: viewer.scope.managerCompanyId ?? undefined };
   return viewer.scope.companyId === null ? null : { companyId: viewer.scope.companyId };
 }
 

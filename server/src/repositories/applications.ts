@@ -28,7 +28,7 @@ export interface Period {
 }
 
 /** Whose requests an approver sees: everyone's of their company but their own (HR), or their direct reports'. */
-export type ApproverScope = { everyone: true; approverId: number; companyId: number | null } | { everyone: false; approverId: number };
+export type ApproverScope = { everyone: true; approverId: number; companyId: number | null } | { everyone: false; approverId: number; companyId: number | null };
 
 /**
  * Holds the applicant's employee row until the transaction ends, so that checks of
@@ -158,7 +158,14 @@ export function pendingRequestsQuery<R extends ApplicationRequest>(
   // The team first (the report_to index), then its undecided requests (the state and
   // employee index): the list costs the team's size, not the organisation's.
   if (!scope.everyone) {
-    q = q.where('a.employee_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('report_to', '=', scope.approverId));
+    // Only the team of the manager's own company: rights never cross companies.
+    q = q.where('a.employee_id', 'in', (eb) =>
+      eb
+        .selectFrom('employees')
+        .select('id')
+        .where('report_to', '=', scope.approverId)
+        .where((w) => (scope.companyId === null ? w('company_id', 'is', null) : w('company_id', '=', scope.companyId))),
+    );
     // Sorted as an expression, so that no planner walks the whole company's waiting
     // requests in date order (the index below) to pick out the team's: a SQLite without
     // statistics did, 25 ms at 100,000 where the team's own are read in 0.05 ms.

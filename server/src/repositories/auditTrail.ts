@@ -1,5 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { AuditTrailTable, Database } from '../db/schema.ts';
+import { inScope } from './people.ts';
+import type { PeopleScope } from './people.ts';
 
 export type AuditRow = Insertable<AuditTrailTable>;
 
@@ -14,10 +16,8 @@ export interface AuditFilter {
   /** Instants, milliseconds: from (inclusive) and until (exclusive). */
   from?: number;
   until?: number;
-  /** Only entries about these employees (a manager's reach); undefined: anyone's. */
-  employeeIds?: readonly number[];
-  /** With employeeIds: also entries made by this employee. */
-  orActorId?: number;
+  /** Only entries about employees of this scope, or about no one employee; undefined: all. */
+  scope?: PeopleScope;
 }
 
 export interface AuditEntry {
@@ -42,13 +42,11 @@ function filtered(db: Kysely<Database>, f: AuditFilter) {
   if (f.kind !== undefined) q = q.where('a.kind', '=', f.kind);
   if (f.from !== undefined) q = q.where('a.at', '>=', f.from);
   if (f.until !== undefined) q = q.where('a.at', '<', f.until);
-  if (f.employeeIds !== undefined) {
-    const ids = [...f.employeeIds];
-    const actor = f.orActorId;
-    q = q.where((eb) => {
-      const about = ids.length === 0 ? eb.val(false) : eb('a.employee_id', 'in', ids);
-      return actor === undefined ? eb.and([about]) : eb.or([about, eb('a.actor_id', '=', actor)]);
-    });
+  const scope = f.scope;
+  if (scope !== undefined) {
+    q = q.where((eb) =>
+      eb.or([eb('a.employee_id', 'is', null), eb('a.employee_id', 'in', eb.selectFrom('employees as e').select('e.id').where(inScope(scope)))]),
+    );
   }
   return q;
 }

@@ -27,3 +27,16 @@ export async function currentCorrectionsBetween(db: Kysely<Database>, employeeId
   for (const r of rows) latest.set(`${r.employee_id}|${r.work_date}`, r);
   return [...latest.values()];
 }
+
+/** Every correction of the employees' days in a period, oldest first. */
+export async function correctionsBetween(db: Kysely<Database>, employeeIds: readonly number[], from: string, to: string): Promise<CorrectionRow[]> {
+  if (employeeIds.length === 0) return [];
+  return db
+    .selectFrom('attendance_corrections')
+    .selectAll()
+    .where('employee_id', 'in', [...employeeIds])
+    .where('work_date', '>=', from)
+    .where('work_date', '<=', to)
+    .orderBy('id')
+    .execute();
+}

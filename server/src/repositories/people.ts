@@ -2,8 +2,11 @@ import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
-/** Whose records a console user reads: a company's (HR) or a manager's direct reports. */
-export type PeopleScope = { companyId: number | null } | { managerId: number };
+/**
+ * Whose records a console user reads: a company's (HR) or a manager's direct reports
+ * of the manager's own company (rights never cross companies, whatever the reporting line).
+ */
+export type PeopleScope = { companyId: number | null } | { managerId: number; managerCompanyId: number | null };
 
 type WithEmployee = Database & { e: Database['employees'] };
 
@@ -11,7 +14,10 @@ type WithEmployee = Database & { e: Database['employees'] };
 export function inScope(scope: PeopleScope) {
   return (eb: ExpressionBuilder<WithEmployee, 'e'>) =>
     'managerId' in scope
-      ? eb('e.report_to', '=', scope.managerId)
+      ? eb.and([
+          eb('e.report_to', '=', scope.managerId),
+          scope.managerCompanyId === null ? eb('e.company_id', 'is', null) : eb('e.company_id', '=', scope.managerCompanyId),
+        ])
       : scope.companyId === null
         ? eb('e.company_id', 'is', null)
         : eb('e.company_id', '=', scope.companyId);

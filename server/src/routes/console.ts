@@ -18,6 +18,7 @@ import type { ConsoleHandlers } from '../http/consoleApi.ts';
 import { leaveHandlers } from './consoleLeave.ts';
 import { peopleHandlers } from './consolePeople.ts';
 import { calendarHandlers } from './consoleCalendar.ts';
+import { correctionHandlers } from './consoleCorrections.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
 
@@ -111,5 +112,6 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     ...leaveHandlers(deps),
     ...peopleHandlers(deps),
     ...calendarHandlers(deps),
+    ...correctionHandlers(deps),
   };
 }
