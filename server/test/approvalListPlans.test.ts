@@ -35,7 +35,7 @@ for (const [name, source] of [
     const hr = await planOf({ everyone: true, approverId: 1, companyId: 1 }, source);
     assert.match(hr, new RegExp(`USING INDEX ${table}_waiting_order`), hr);
     assert.doesNotMatch(hr, /TEMP B-TREE FOR ORDER BY/, hr);
-    const manager = await planOf({ everyone: false, approverId: 1 }, source);
+    const manager = await planOf({ everyone: false, approverId: 1, companyId: 1 }, source);
     assert.match(manager, new RegExp(`USING INDEX ${table}_state \\(state=\\? AND employee_id=\\?\\)`), manager);
     assert.doesNotMatch(manager, /waiting_order/, manager);
   });
