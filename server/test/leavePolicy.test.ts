@@ -134,6 +134,14 @@ forEachBackend('leave policy in bulk', (dialect) => {
     assert.equal(over.plan.rows[1].outcome, 'error');
     const fixed = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'csv', records: rows(good.replace('400', '7')) } }, { check: false, now, actor });
     assert.deepEqual([fixed.written, (await held(h.db, 'S002', 'Casual Leave', 2026))?.days], [true, 7]);
+
+    // A leaver whose access has ended, before the sweep marks them inactive.
+    await h.db.updateTable('employees').set({ last_working_day: '2027-01-04', access_ends_at: now - 1000 }).where('employee_code', '=', 'S005').execute();
+    const leaver = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'csv', records: rows('employee_code,leave_type,days\nS005,Casual Leave,1\n') } }, { check: true, now, actor });
+    assert.equal(leaver.plan.rows[0].reason, 'employee S005 has left (last working day 2027-01-04)');
+    const everyone = await allocateLeave(h.db, null, { year: '2026', mode: 'replace', source: { kind: 'all', leaveType: 'Casual Leave', days: '1' } }, { check: true, now, actor });
+    assert.equal(everyone.plan.rows.length, 299);
+    assert.ok(!everyone.plan.rows.some((r) => r.code === 'S005'));
   });
 
   test('carry-forward: capped, below the cap, a type without carry-forward; balances then match My leave', async () => {
@@ -214,9 +222,10 @@ forEachBackend('leave policy in bulk', (dialect) => {
       assert.match(bad.out, /^3 +M001 .*error +days "x" is not/m);
       assert.match(bad.err, /1 bad row \(listed above\); nothing was written/);
 
+      // Sales has 100, one of whom (S005) has left.
       const check = await run(['allocate-leave', '2028', 'Casual Leave', '2', '--department', 'Sales', '--check']);
       assert.equal(check.code, 0, check.err);
-      assert.match(check.out, /Checked 100 rows for 2028: 100 to apply, 0 skipped, 0 bad\. Nothing was written/);
+      assert.match(check.out, /Checked 99 rows for 2028: 99 to apply, 0 skipped, 0 bad\. Nothing was written/);
       assert.equal((await run(['allocate-leave', '2028', 'Casual Leave', '2', '--all', '--csv', 'bad.csv'])).code, 2);
 
       const balances = await run(['leave-balances', '2027', 'E001']);

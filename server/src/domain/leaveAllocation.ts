@@ -123,19 +123,25 @@ interface Wanted {
 }
 
 /** The rows of --all or a department: every active employee, the same type and days. */
-async function rowsForEveryone(db: Kysely<Database>, scope: PeopleScope | null, source: Exclude<AllocationSource, { kind: 'csv' }>, types: readonly LeaveTypeDetails[]): Promise<Wanted[]> {
+async function rowsForEveryone(
+  db: Kysely<Database>,
+  scope: PeopleScope | null,
+  source: Exclude<AllocationSource, { kind: 'csv' }>,
+  types: readonly LeaveTypeDetails[],
+  now: number,
+): Promise<Wanted[]> {
   const days = readDays(source.days);
   if (days === undefined) throw new Refusal(400, `"${source.days}" is not ${DAYS_FORM}`);
   const type = typeNamed(types, source.leaveType);
   if (!type) throw new Refusal(400, `no leave type "${source.leaveType}" (known: ${knownTypes(types)})`);
   const department = source.kind === 'department' ? await chosenDepartment(db, scope, source.department, source.company) : undefined;
-  const people = await staff.activeStaff(db, scope, department?.id);
+  const people = await staff.activeStaff(db, scope, now, department?.id);
   if (people.length === 0) throw new Refusal(400, department ? `no active employee is in the department "${department.name}"` : 'there are no active employees');
   return people.map((member) => ({ line: null, member, code: member.employee_code, type, typeText: type.name, days, problems: [] }));
 }
 
 /** The rows of a CSV file, each with what is wrong with it. */
-async function rowsOfFile(db: Kysely<Database>, scope: PeopleScope | null, records: readonly CsvRecord[], types: readonly LeaveTypeDetails[]): Promise<Wanted[]> {
+async function rowsOfFile(db: Kysely<Database>, scope: PeopleScope | null, records: readonly CsvRecord[], types: readonly LeaveTypeDetails[], now: number): Promise<Wanted[]> {
   const [header, ...body] = records;
   if (header === undefined) throw new Refusal(400, `the file is empty; its first line names the columns ${ALLOCATION_COLUMNS.join(', ')}`);
   const columns = header.cells.map((c) => c.trim().toLowerCase());
@@ -160,7 +166,9 @@ async function rowsOfFile(db: Kysely<Database>, scope: PeopleScope | null, recor
     const member = byCode.get(code) ?? null;
     if (code === '') problems.push('employee_code is empty');
     else if (member === null) problems.push(`employee_code "${code}" is no employee's`);
-    else if (member.active !== 1) problems.push(`employee ${code} has left (not active)`);
+    else if (member.active !== 1 || (member.access_ends_at !== null && member.access_ends_at <= now)) {
+      problems.push(`employee ${code} has left (${member.last_working_day === null ? 'not active' : `last working day ${member.last_working_day}`})`);
+    }
     const offered = offeredTo(types, member?.company_id ?? null);
     const type = typeText === '' ? undefined : typeNamed(member ? offered : types, typeText);
     if (typeText === '') problems.push('leave_type is empty');
@@ -178,11 +186,11 @@ async function rowsOfFile(db: Kysely<Database>, scope: PeopleScope | null, recor
 }
 
 /** Works out, without writing, what a batch would do to each row. */
-export async function planAllocations(db: Kysely<Database>, scope: PeopleScope | null, input: AllocationInput): Promise<AllocationPlan> {
+export async function planAllocations(db: Kysely<Database>, scope: PeopleScope | null, input: AllocationInput, now: number): Promise<AllocationPlan> {
   const year = readYear(input.year);
   const types = await leaveTypes.allLeaveTypes(db);
   const scoped = scope !== null && 'companyId' in scope ? offeredTo(types, scope.companyId) : types;
-  const wanted = input.source.kind === 'csv' ? await rowsOfFile(db, scope, input.source.records, scoped) : await rowsForEveryone(db, scope, input.source, scoped);
+  const wanted = input.source.kind === 'csv' ? await rowsOfFile(db, scope, input.source.records, scoped, now) : await rowsForEveryone(db, scope, input.source, scoped, now);
   const held = await leaveTypes.heldDaysOf(
     db,
     wanted.flatMap((w) => (w.member ? [w.member.id] : [])),
@@ -224,7 +232,7 @@ export async function allocateLeave(
   options: { check: boolean; now: number; actor: AuditActor },
 ): Promise<AllocationResult> {
   return db.transaction().execute(async (trx) => {
-    const plan = await planAllocations(trx, scope, input);
+    const plan = await planAllocations(trx, scope, input, options.now);
     if (options.check || plan.error > 0 || plan.apply === 0) return { plan, written: false };
     const values = plan.rows.flatMap((r) =>
       r.outcome === 'apply' && r.employeeId !== null && r.leaveTypeId !== null && r.after !== null ? [{ employeeId: r.employeeId, leaveTypeId: r.leaveTypeId, days: r.after }] : [],

@@ -31,7 +31,7 @@ export async function balanceSheet(
   now: number,
 ): Promise<BalanceLine[]> {
   const year = readYear(input.year);
-  let people = await staff.activeStaff(db, scope);
+  let people = await staff.activeStaff(db, scope, now);
   if (input.codes !== undefined && input.codes.length > 0) {
     people = await staff.staffByCodes(db, scope, input.codes);
     const unknown = input.codes.filter((c) => !people.some((p) => p.employee_code === c));

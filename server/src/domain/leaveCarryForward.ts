@@ -98,7 +98,7 @@ export async function planCarryForward(
   if (fromYear > thisYear) throw new Refusal(400, `${fromYear} has not begun: its unused days are not known yet`);
   const all = await leaveTypes.allLeaveTypes(db);
   const types = carriedTypes(scope !== null && 'companyId' in scope ? offeredTo(all, scope.companyId) : all, input.leaveType);
-  const people = await staff.activeStaff(db, scope);
+  const people = await staff.activeStaff(db, scope, now);
   const held = await leaveTypes.heldDaysOf(
     db,
     people.map((p) => p.id),

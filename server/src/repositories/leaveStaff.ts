@@ -13,13 +13,15 @@ export interface StaffMember {
   joining_date: string | null;
   shift_id: number | null;
   last_working_day: string | null;
+  /** When a leaver's access ends (the day after their last working day); null while employed. */
+  access_ends_at: number | null;
   active: number;
 }
 
 function staffQuery(db: Kysely<Database>) {
   return db
     .selectFrom('employees as e')
-    .select(['e.id', 'e.employee_code', 'e.first_name', 'e.middle_name', 'e.last_name', 'e.company_id', 'e.department_id', 'e.joining_date', 'e.shift_id', 'e.last_working_day', 'e.active']);
+    .select(['e.id', 'e.employee_code', 'e.first_name', 'e.middle_name', 'e.last_name', 'e.company_id', 'e.department_id', 'e.joining_date', 'e.shift_id', 'e.last_working_day', 'e.access_ends_at', 'e.active']);
 }
 
 type StaffRow = Omit<StaffMember, 'name'> & { first_name: string; middle_name: string | null; last_name: string | null };
@@ -28,12 +30,14 @@ function member({ first_name, middle_name, last_name, ...rest }: StaffRow): Staf
   return { ...rest, name: [first_name, middle_name, last_name].filter((p) => p !== null && p !== '').join(' ') };
 }
 
-/** The active employees of a scope (everyone's when none), or of one department, by code. */
-export async function activeStaff(db: Kysely<Database>, scope: PeopleScope | null, departmentId?: number): Promise<StaffMember[]> {
-  let q = staffQuery(db).where('e.active', '=', 1);
+/** The employees of a scope (everyone's when none), or of one department, still employed at `now`, by code. */
+export async function activeStaff(db: Kysely<Database>, scope: PeopleScope | null, now: number, departmentId?: number): Promise<StaffMember[]> {
+  let q = staffQuery(db)
+    .where('e.active', '=', 1)
+    .where((eb) => eb.or([eb('e.access_ends_at', 'is', null), eb('e.access_ends_at', '>', now)]));
   if (scope !== null) q = q.where(inScope(scope));
   if (departmentId !== undefined) q = q.where('e.department_id', '=', departmentId);
-  return (await q.orderBy('e.employee_code').execute()).map(member);
+  return (await q.orderBy('e.employee_code').execute()).map((r) => member({ ...r, access_ends_at: r.access_ends_at === null ? null : Number(r.access_ends_at) }));
 }
 
 /** The employees with the given codes, active or not, within a scope (everyone's when none). */
@@ -42,7 +46,7 @@ export async function staffByCodes(db: Kysely<Database>, scope: PeopleScope | nu
   for (let i = 0; i < codes.length; i += 500) {
     let q = staffQuery(db).where('e.employee_code', 'in', codes.slice(i, i + 500));
     if (scope !== null) q = q.where(inScope(scope));
-    found.push(...(await q.execute()).map(member));
+    found.push(...(await q.execute()).map((r) => member({ ...r, access_ends_at: r.access_ends_at === null ? null : Number(r.access_ends_at) })));
   }
   return found;
 }
