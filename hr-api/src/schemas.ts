@@ -235,6 +235,7 @@ const MonthDayProps = {
   worked: Nullable(Type.String({ description: '"HH:mm:ss" from IN to OUT.' })),
   lateIn: Type.Boolean(),
   earlyOut: Type.Boolean(),
+  corrected: Type.Boolean({ description: "The day's IN and OUT are a correction's; the marks as taken are on the Corrections page." }),
   wfh: Type.Boolean(),
   leaveType: Nullable(Type.String()),
   leaveDays: Type.Number(),

@@ -105,6 +105,10 @@ forEachBackend('the console: corrections and the audit trail', (dialect) => {
         ['2026-03-05', 'corrected'],
       ],
     );
+    // The employee's month counts the corrected day and says so.
+    const month = (await call('GET', `/employees/${f.staffId}/month?month=2026-03`, manager)).json();
+    const shown = (day: string) => month.days.find((d: { day: string }) => d.day === day);
+    assert.deepEqual([shown('2026-03-05').status, shown('2026-03-05').outTime, shown('2026-03-05').corrected, shown('2026-03-06').corrected], ['Present', '18:40:00', true, false]);
     // HR sees their whole company: Arun's day too.
     const all = (await call('GET', '/corrections?month=2026-03', hr)).json();
     assert.equal(all.forgottenOuts, 2);

@@ -30,6 +30,11 @@ const columns = [
             Early OUT
           </Badge>
         )}
+        {row.original.corrected && (
+          <Badge color={STATUS_COLOUR.neutral} variant="filled">
+            Corrected
+          </Badge>
+        )}
         {row.original.leaveDays === 0.5 && (
           <Badge color={STATUS_COLOUR.leave} variant="filled">
             Half-day leave

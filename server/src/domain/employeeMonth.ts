@@ -70,6 +70,7 @@ export async function employeeMonth(deps: AppDeps, viewer: ConsoleViewer, employ
       worked: o.worked === '' ? null : o.worked,
       lateIn: o.lateIn,
       earlyOut: o.earlyOut,
+      corrected: o.corrected,
       wfh: o.wfh,
       leaveType: o.leave?.name ?? null,
       leaveDays: o.leaveDays,
