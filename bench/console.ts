@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/src/server.ts';
 import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
 import { ensureConsoleBuild } from '../server/src/webBuild.ts';
@@ -102,8 +102,44 @@ async function seededDataDir(employees: number): Promise<string> {
   return dataDir;
 }
 
+interface Board {
+  everyone: number;
+  total: number;
+  counts: Record<string, number>;
+  items: Array<{ employeeId: number; state: string; late: boolean }>;
+}
+
+/**
+ * That each count at the top opens exactly the people it counts: for every state the
+ * service's list of it holds as many as the count says, all in that state, and the
+ * states together hold everyone once; the largest count, pressed in the page, shows
+ * its number of people. A mismatch stops the bench with the state named.
+ */
+async function checkCounts(page: Page): Promise<void> {
+  const read = (query: string) =>
+    page.evaluate(async (q) => {
+      const res = await fetch(`/hr/api/today?${q}`);
+      return (await res.json()) as Board;
+    }, query);
+  const all = await read('pageSize=1');
+  let sum = 0;
+  for (const [state, count] of Object.entries(all.counts)) {
+    const board = await read(`state=${state}&pageSize=100`);
+    const fits = board.items.every((r) => (state === 'late' ? r.late : r.state === state));
+    if (board.total !== count || !fits) throw new Error(`Today's count "${state}" (${count}) does not open its people (${board.total} listed)`);
+    if (state !== 'late') sum += count;
+  }
+  if (sum !== all.everyone) throw new Error(`Today's states hold ${sum} people, not the ${all.everyone} employees`);
+  const [state, count] = Object.entries(all.counts).reduce((a, b) => (b[1] > a[1] ? b : a));
+  const buttons = page.getByRole('group', { name: 'Counts of today' }).getByRole('button');
+  const texts = await buttons.allInnerTexts();
+  await buttons.nth(texts.findIndex((t) => t.trim().split(/\s+/).at(-1) === String(count))).click();
+  await page.getByText(new RegExp(`: ${count}$`)).first().waitFor({ timeout: 30_000 });
+  console.log(`console: Today's counts open exactly the people they count (${Object.keys(all.counts).length} states checked, ${state} pressed: ${count}) — met`);
+}
+
 /** Signed in as HR, the time from opening Today to its full first page and its counts. */
-async function todayLoad(browser: Browser, origin: string): Promise<{ ms: number; rows: number; everyone: string }> {
+async function todayLoad(browser: Browser, origin: string, check: boolean): Promise<{ ms: number; rows: number; everyone: string }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   try {
     const page = await context.newPage();
@@ -118,7 +154,9 @@ async function todayLoad(browser: Browser, origin: string): Promise<{ ms: number
     await page.locator('tbody tr').nth(49).waitFor({ timeout: 30_000 });
     const ms = performance.now() - started;
     const everyone = /· ([\d,]+) employees/.exec(await page.locator('main').innerText())?.[1] ?? '?';
-    return { ms, rows: await page.locator('tbody tr').count(), everyone };
+    const rows = await page.locator('tbody tr').count();
+    if (check) await checkCounts(page);
+    return { ms, rows, everyone };
   } finally {
     await context.close();
   }
@@ -131,7 +169,7 @@ async function measureToday(browser: Browser, consoleDir: string): Promise<void>
   const server = await startServer(settings, { logger: false, seedIfEmpty: false });
   try {
     const loads = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await todayLoad(browser, server.address));
+    for (let i = 0; i < RUNS; i++) loads.push(await todayLoad(browser, server.address, i === 0));
     const ms = median(loads.map((l) => l.ms));
     console.log(`console: Today for ${loads[0].everyone} employees (median of ${RUNS}): counts and the first ${loads[0].rows} rows after ${ms.toFixed(0)} ms`);
     console.log(`console: target Today in full ≤ ${TARGET_TODAY_MS} ms: ${ms.toFixed(0)} ms — ${ms <= TARGET_TODAY_MS ? 'met' : 'NOT met'}`);

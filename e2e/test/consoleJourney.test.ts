@@ -1,6 +1,6 @@
 // The HR console on the real service in Chromium: signing in and out, the requests and the
-// employees pages with their searches, a decision, and what a manager and an employee without
-// a team may not do. Every page passes axe-core's checks.
+// employees pages with their searches, a decision, the API keys of integrations, and what a
+// manager and an employee without a team may not do. Every page passes axe-core's checks.
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -187,6 +187,44 @@ test("a manager sees their team only: another team's request and profile are ref
   await page.getByRole('heading', { name: 'Requests', level: 1 }).waitFor();
   await page.getByText(/^(No requests|\d+–\d+ of \d+ requests)$/).waitFor();
   assert.equal(await page.getByRole('row', { name: /Ólafur/ }).count(), 0);
+
+  // HR's own pages: not in a manager's menu, and refused when opened by their address.
+  const menu = page.getByRole('navigation', { name: 'Pages' });
+  assert.equal(await menu.getByRole('link', { name: 'API keys' }).count(), 0);
+  await page.goto(`${live.service.origin}/hr/api-keys`);
+  await page.getByRole('alert').filter({ hasText: 'Only HR may do this.' }).waitFor();
+  const key = await apiFromPage(page, 'POST', '/hr/api/api-keys', { name: 'Mine' });
+  assert.deepEqual([key.status, key.body.message], [403, 'Only HR may do this.']);
+  assert.deepEqual(tab.errors, []);
+  await tab.close();
+});
+
+test('HR creates a key for payroll, payroll reads with it but changes nothing, and HR revokes it', async () => {
+  const tab = await openConsole(live.browser, live.service.origin, '/hr/api-keys');
+  const { page } = tab;
+  await signInToConsole(page, HR, DEMO_PASSWORD);
+  await page.getByRole('heading', { name: 'API keys', level: 1 }).waitFor();
+  await page.getByRole('textbox', { name: 'Integration' }).fill('Payroll');
+  await page.getByRole('button', { name: 'Create key' }).click();
+  const key = (await page.getByTestId('new-api-key').innerText()).trim();
+  assert.match(key, /^tavk_/);
+  await page.getByRole('row', { name: /Payroll/ }).waitFor();
+  // The pointer off the button it pressed: the page as it is read, not the button's hover colour.
+  await page.mouse.move(0, 0);
+  await assertAccessible(page, 'the API keys page');
+
+  const asPayroll = (method: string, url: string) =>
+    fetch(`${live.service.origin}${url}`, { method, headers: { authorization: `Bearer ${key}`, origin: live.service.origin } });
+  const employees = await asPayroll('GET', '/hr/api/employees?q=olafur');
+  assert.equal(employees.status, 200);
+  assert.equal(((await employees.json()) as { total: number }).total, 1);
+  assert.equal((await asPayroll('POST', '/hr/api/employees/1/device-reset')).status, 403);
+
+  await page.getByRole('button', { name: 'Revoke Payroll' }).click();
+  await page.getByRole('dialog', { name: 'Revoke this key?' }).getByRole('button', { name: 'Revoke' }).click();
+  await page.getByRole('status').filter({ hasText: 'is revoked' }).waitFor();
+  assert.equal(await page.getByTestId('new-api-key').count(), 0, 'the key is shown only once');
+  assert.equal((await asPayroll('GET', '/hr/api/employees')).status, 401);
   assert.deepEqual(tab.errors, []);
   await tab.close();
 });
@@ -236,6 +274,20 @@ test("HR's Today shows a count for each state, and a count opens exactly the peo
   assert.match(page.url(), /state=/);
   assert.equal(await page.locator('tbody tr').count(), Math.min(largest.count, 50));
   await assertAccessible(page, 'the Today page opened at a count');
+  assert.deepEqual(tab.errors, []);
+  await tab.close();
+});
+
+test('Today is live: a mark in the app makes the open page read the board again, without a reload', async () => {
+  const tab = await openConsole(live.browser, live.service.origin, '/hr/today');
+  const { page } = tab;
+  await signInToConsole(page, HR, DEMO_PASSWORD);
+  await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+  await page.getByText('Live', { exact: true }).waitFor();
+  await assertAccessible(page, 'the live Today page');
+  const reread = page.waitForResponse((r) => new URL(r.url()).pathname === '/hr/api/today' && r.ok(), { timeout: 20_000 });
+  await asApp(MANAGER, DEMO_PASSWORD, 'markAttendance', { PunchType: 'IN', Remarks: 'Bus was late', VersionId: '1.0.0', DeviceId: `device-${MANAGER}` });
+  await reread;
   assert.deepEqual(tab.errors, []);
   await tab.close();
 });

@@ -7,6 +7,7 @@ import { LEAVE_ROUTES } from './leaveRoutes.ts';
 import { PEOPLE_ROUTES } from './peopleRoutes.ts';
 import { CALENDAR_ROUTES } from './calendarRoutes.ts';
 import { CORRECTION_ROUTES } from './correctionRoutes.ts';
+import * as K from './apiKeySchemas.ts';
 
 /** The prefix of every route of the console's API. */
 export const API_PREFIX = '/hr/api';
@@ -30,9 +31,14 @@ export interface ApiRoute {
   body?: TSchema;
   reply: TSchema;
   /** The reply's media type when it is not JSON (a download). */
-  replyType?: 'text/csv';
+  replyType?: 'text/csv' | 'text/event-stream';
   /** The largest body accepted, in bytes, where it is larger than the usual (an uploaded file's text). */
   bodyLimit?: number;
+  /**
+   * An integration's API key may call every reading (GET) route but those marked
+   * false here; it never calls a route that changes something.
+   */
+  apiKey?: false;
 }
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
@@ -60,6 +66,7 @@ export const API = {
     summary: 'Who is signed in.',
     tag: 'session',
     access: 'console',
+    apiKey: false,
     reply: ref(S.ConsoleUser),
   },
   signOut: {
@@ -109,6 +116,17 @@ export const API = {
       pageSize: Type.Optional(PageSize),
     }),
     reply: ref(S.TodayBoard),
+  },
+  todayEvents: {
+    method: 'GET',
+    path: '/today/events',
+    summary:
+      'Server-sent events (text/event-stream) for a live Today page: "change" when a mark or a decision may have moved someone\'s today (read /today again), "signedOut" when the session ended; a comment line every 15 s keeps it open.',
+    tag: 'today',
+    access: 'console',
+    apiKey: false,
+    replyType: 'text/event-stream',
+    reply: ref(S.EventStream),
   },
   listShifts: {
     method: 'GET',
@@ -270,6 +288,33 @@ export const API = {
   ...PEOPLE_ROUTES,
   ...CALENDAR_ROUTES,
   ...CORRECTION_ROUTES,
+  listApiKeys: {
+    method: 'GET',
+    path: '/api-keys',
+    summary: "HR only, signed in: the company's API keys for integrations (never the keys themselves).",
+    tag: 'api keys',
+    access: 'hr',
+    apiKey: false,
+    reply: ref(K.ApiKeyList),
+  },
+  createApiKey: {
+    method: 'POST',
+    path: '/api-keys',
+    summary: 'HR only: a new read-only API key for an integration; the key is in this reply once and only its hash is kept.',
+    tag: 'api keys',
+    access: 'hr',
+    body: ref(K.NewApiKey),
+    reply: ref(K.CreatedApiKey),
+  },
+  revokeApiKey: {
+    method: 'DELETE',
+    path: '/api-keys/:id',
+    summary: 'HR only: revoke an API key; its next use is refused.',
+    tag: 'api keys',
+    access: 'hr',
+    params: IdParam,
+    reply: ref(S.Done),
+  },
 } as const satisfies Record<string, ApiRoute>;
 
 export type ApiRoutes = typeof API;

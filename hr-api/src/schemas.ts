@@ -5,6 +5,7 @@ import { LEAVE_COMPONENTS } from './leaveSchemas.ts';
 import { PEOPLE_COMPONENTS } from './peopleSchemas.ts';
 import { CALENDAR_COMPONENTS } from './calendarSchemas.ts';
 import { CORRECTION_COMPONENTS } from './correctionSchemas.ts';
+import { API_KEY_COMPONENTS } from './apiKeySchemas.ts';
 
 /*
  * The shapes of the console's API. Each carries an `$id`: the service registers them
@@ -290,8 +291,16 @@ export const LeaveBalances = Type.Object(
 );
 
 /** Every named shape, for the service to register and the document to list. */
+/** The body of a stream of server-sent events (text/event-stream). */
+export const EventStream = Type.String({
+  $id: 'EventStream',
+  description: 'Server-sent events: lines "event: <name>" and "data: {}", an empty line after each; lines starting ":" keep the stream open.',
+});
+
 export const COMPONENTS = [
+  EventStream,
   ...REPORT_COMPONENTS,
+  ...API_KEY_COMPONENTS,
   ApiError,
   Done,
   SignIn,

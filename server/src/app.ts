@@ -21,6 +21,7 @@ import { servePhotos } from './http/photos.ts';
 import { registerConsoleApi } from './http/consoleApi.ts';
 import { serveConsole } from './http/consoleFiles.ts';
 import { consoleHandlers } from './routes/console.ts';
+import { TodayStreams } from './http/todayStream.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes, healthRoute } from './routes/attendance.ts';
 import { leaveRoutes } from './routes/leave.ts';
@@ -85,7 +86,10 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   );
 
   // The HR console: its JSON API and its pages under /hr/.
-  await registerConsoleApi(app, deps, consoleHandlers(deps));
+  const todayStreams = new TodayStreams(deps, app.log);
+  // Before the server stops taking connections: open streams would keep it from closing.
+  app.addHook('preClose', async () => todayStreams.close());
+  await registerConsoleApi(app, deps, consoleHandlers(deps, todayStreams));
   await serveConsole(app, deps.settings.consoleDir);
 
   servePhotos(app, deps);

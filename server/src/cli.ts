@@ -51,6 +51,7 @@ import { applyDueChanges } from './domain/peopleOverTime.ts';
 import { LEAVE_POLICY_COMMANDS } from './cli/leavePolicyCommands.ts';
 import { chooseCompany } from './domain/companyChoice.ts';
 import { lockMonth, locksOfYear, PERIOD_LOCK_TEXT, unlockMonth } from './domain/periodLock.ts';
+import { apiKeysOf, createApiKey, revokeApiKey } from './domain/apiKeys.ts';
 
 export const PASSWORD_ENV = 'HR_NEW_PASSWORD';
 
@@ -679,6 +680,48 @@ const COMMANDS = {
     },
   },
   ...PEOPLE_COMMANDS,
+  'api-key': {
+    usage: [
+      { args: 'list [--company <name>]', text: ["a company's API keys for integrations (never the keys)"] },
+      {
+        args: 'create <name> [--company <name>]',
+        text: ['a new read-only API key for an integration, printed', 'once (only its hash is kept)'],
+      },
+      { args: 'revoke <key id>', text: ['revoke an API key: its next use is refused'] },
+    ],
+    async run({ args: all, io, db, settings, now, actor }) {
+      const at = all.indexOf('--company');
+      const company = at === -1 ? undefined : all[at + 1];
+      if (at !== -1 && company === undefined) throw new UsageError('--company needs a company name');
+      const args = at === -1 ? all : all.filter((_a, i) => i !== at && i !== at + 1);
+      const zone = settings.orgTimeZone;
+      if (args[0] === 'list' && args.length === 1) {
+        const { id, name } = await chooseCompany(db, company);
+        const items = await apiKeysOf(db, zone, id);
+        if (items.length === 0) io.out(`${name} has no API keys.`);
+        for (const k of items) {
+          const state = k.revokedAt === null ? `live, last used ${k.lastUsedAt ?? 'never'}` : `revoked ${k.revokedAt}`;
+          io.out(`${k.id}\t${k.name}\t${k.hint}…\t${k.scope}\tcreated ${k.createdAt} by ${k.createdBy ?? 'an HR command'}\t${state}`);
+        }
+        return 0;
+      }
+      if (args[0] === 'create' && args.length === 2) {
+        const { id, name } = await chooseCompany(db, company);
+        const made = await createApiKey(db, zone, { companyId: id, name: args[1], createdBy: null, actor, now });
+        io.err(`API key ${made.key.id} "${made.key.name}" for ${name} (read-only). It is shown this once; keep it secret:`);
+        io.out(made.secret);
+        return 0;
+      }
+      if (args[0] === 'revoke' && args.length === 2 && company === undefined) {
+        const keyId = Number(args[1]);
+        if (!Number.isInteger(keyId) || keyId < 1) throw new UsageError('revoke needs the key\'s id (see api-key list)');
+        const done = await revokeApiKey(db, { companyId: 'any', id: keyId, by: null, actor, now });
+        io.out(`Revoked the API key ${keyId} "${done.name}": its next use is refused.`);
+        return 0;
+      }
+      throw new UsageError('api-key list | create <name> | revoke <key id>');
+    },
+  },
 } satisfies Record<string, HrCommand>;
 
 type CommandName = keyof typeof COMMANDS;

@@ -7,6 +7,7 @@ import { once } from 'node:events';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { runCli, PASSWORD_ENV } from '../src/cli.ts';
+import { hashToken } from '../src/domain/sessions.ts';
 import { writeOutputFile } from '../src/cli/outputFile.ts';
 import { sqliteFileIn } from '../src/db/open.ts';
 import BetterSqlite3 from 'better-sqlite3';
@@ -301,6 +302,22 @@ forEachBackend('HR command line', (dialect) => {
     assert.equal(r.code, 0);
     assert.match(r.out, /DEMO-001\s+Asha Verma\s+9000000001\s+employee@demo\.example\s+Employee/);
     assert.equal(r.out.split('\n').length, 1 + (await count()));
+  });
+
+  test('api-key creates a read-only key printed once, lists it without the key, and revokes it once', async () => {
+    const made = await run(['api-key', 'create', 'Payroll', '--company', 'Demo Organisation']);
+    assert.equal(made.code, 0, made.err);
+    assert.match(made.out, /^tavk_[A-Za-z0-9_-]{43}$/);
+    const row = await fresh.db.selectFrom('api_keys').selectAll().where('token_hash', '=', hashToken(made.out)).executeTakeFirstOrThrow();
+    const listed = await run(['api-key', 'list', '--company', 'demo organisation']);
+    assert.match(listed.out, new RegExp(`^${row.id}\\tPayroll\\ttavk_.{6}…\\tread\\tcreated .+ by an HR command\\tlive, last used never$`, 'm'));
+    assert.ok(!listed.out.includes(made.out));
+    assert.equal((await run(['api-key', 'create', 'Payroll', '--company', 'No Such Ltd'])).code, 1);
+    assert.equal((await run(['api-key', 'revoke', String(row.id)])).code, 0);
+    const again = await run(['api-key', 'revoke', String(row.id)]);
+    assert.equal(again.code, 1);
+    assert.match(again.err, /revoked already/);
+    assert.equal((await run(['api-key', 'rotate'])).code, 2);
   });
 
   test('--out (export-attendance, backup) writes a new file, replaces a regular one only with --force, and never anything else', async () => {

@@ -3,19 +3,21 @@ import { after, before, test } from 'node:test';
 import { API, OPENAPI_PATH } from '@tavrenal/hr-api/src/routes.ts';
 import type { ApiRoute } from '@tavrenal/hr-api/src/routes.ts';
 import { COMPONENTS } from '@tavrenal/hr-api/src/schemas.ts';
-import { openApiPath } from '../src/http/consoleApi.ts';
+import { Validator } from '@seriousme/openapi-schema-validator';
+import { keyMayCall, openApiPath } from '../src/http/consoleApi.ts';
 import { makeHarness } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
 interface Operation {
   operationId?: string;
+  security?: Array<Record<string, string[]>>;
   parameters?: Array<{ in: string; name: string; required?: boolean }>;
   responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>;
 }
 interface OpenApiDocument {
   openapi: string;
   paths: Record<string, Record<string, Operation>>;
-  components: { schemas: Record<string, unknown> };
+  components: { schemas: Record<string, unknown>; securitySchemes: Record<string, { type: string; scheme?: string }> };
 }
 
 /** Every `$ref` anywhere in a JSON value. */
@@ -75,4 +77,24 @@ test('each operation declares its path parameters, its reply and its refusal, as
     const query = r.query ? Object.keys(r.query.properties) : [];
     assert.deepEqual((op.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name).sort(), query.sort(), name);
   }
+});
+
+test('the document is valid OpenAPI by the official schema of its version', async () => {
+  const result = await new Validator().validate(doc as unknown as Parameters<Validator['validate']>[0]);
+  assert.deepEqual(result.errors ?? [], [], 'no schema errors');
+  assert.equal(result.valid, true);
+});
+
+test('each operation names how to call it: the session, and on the reading routes an API key too', () => {
+  assert.deepEqual(doc.components.securitySchemes.apiKey, { ...doc.components.securitySchemes.apiKey, type: 'http', scheme: 'bearer' });
+  assert.equal(doc.components.securitySchemes.session.type, 'apiKey');
+  for (const [name, r] of routes) {
+    const op = doc.paths[openApiPath(r)][r.method.toLowerCase()];
+    const expected = r.access === 'public' ? undefined : keyMayCall(r) ? [{ session: [] }, { apiKey: [] }] : [{ session: [] }];
+    assert.deepEqual(op.security, expected, name);
+  }
+  // Keys only read, and never reach the keys themselves or the session.
+  assert.ok(routes.filter(([, r]) => keyMayCall(r)).every(([, r]) => r.method === 'GET'));
+  assert.equal(keyMayCall(API.listApiKeys), false);
+  assert.equal(keyMayCall(API.currentUser), false);
 });

@@ -16,6 +16,7 @@ const PAGES: Array<{ to: string; label: string; hrOnly?: true }> = [
   { to: '/calendar', label: 'Calendar and shifts', hrOnly: true },
   { to: '/corrections', label: 'Corrections' },
   { to: '/audit', label: 'Audit trail', hrOnly: true },
+  { to: '/api-keys', label: 'API keys', hrOnly: true },
 ];
 
 /** The frame of every page: who is signed in, the menu, sign-out; the sign-in page when no one is. */

@@ -11,6 +11,7 @@ import { PeriodLockPage } from '../pages/PeriodLockPage.tsx';
 import { CalendarPage } from '../pages/CalendarPage.tsx';
 import { CorrectionsPage } from '../pages/CorrectionsPage.tsx';
 import { AuditPage } from '../pages/AuditPage.tsx';
+import { ApiKeysPage } from '../pages/ApiKeysPage.tsx';
 
 /** The console's pages, under the /hr/ base the service serves it at. */
 export const router = createBrowserRouter(
@@ -32,6 +33,7 @@ export const router = createBrowserRouter(
         { path: 'calendar', element: <CalendarPage /> },
         { path: 'corrections', element: <CorrectionsPage /> },
         { path: 'audit', element: <AuditPage /> },
+        { path: 'api-keys', element: <ApiKeysPage /> },
         { path: '*', element: <NotFoundPage /> },
       ],
     },

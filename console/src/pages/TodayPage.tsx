@@ -10,10 +10,12 @@ import { Pager } from '../ui/Pager.tsx';
 import { SearchBox } from '../ui/SearchBox.tsx';
 import { dayText, instantText } from '../ui/format.ts';
 import { pageNumber, useFilters } from '../ui/searchParams.ts';
+import { useLiveToday } from '../app/liveToday.ts';
 
 const PAGE_SIZE = 50;
-/** The board reads itself again this often, so it stays current without a reload. */
+/** Without the live stream the board reads itself this often; with it, this only as a backstop. */
 const REFRESH_MS = 30_000;
+const BACKSTOP_MS = 120_000;
 const column = createColumnHelper<TodayRowBody>();
 
 type Filter = TodayStateValue | 'late';
@@ -138,13 +140,14 @@ export function TodayPage() {
   const department = /^\d+$/.test(filters.department) ? Number(filters.department) : undefined;
   const shift = /^\d+$/.test(filters.shift) ? Number(filters.shift) : undefined;
 
+  const live = useLiveToday();
   const departments = useQuery({ queryKey: ['departments'], queryFn: () => callApi('listDepartments'), staleTime: 60_000 });
   const shifts = useQuery({ queryKey: ['shifts'], queryFn: () => callApi('listShifts'), staleTime: 60_000 });
   const board = useQuery({
     queryKey: ['today', state, filters.q, department, shift, page],
     queryFn: () => callApi('today', { query: { state, q: filters.q || undefined, department, shift, page, pageSize: PAGE_SIZE } }),
     placeholderData: keepPreviousData,
-    refetchInterval: REFRESH_MS,
+    refetchInterval: live ? BACKSTOP_MS : REFRESH_MS,
   });
 
   const picked = COUNTS.find((c) => c.state === state);
@@ -159,9 +162,14 @@ export function TodayPage() {
             </Text>
           )}
         </div>
-        <Button variant="default" size="xs" onClick={() => board.refetch()} loading={board.isFetching}>
-          Refresh
-        </Button>
+        <Group gap="xs">
+          <Badge color={live ? STATUS_COLOUR.good : STATUS_COLOUR.neutral} variant="filled" title={live ? 'Updates as marks and decisions arrive' : 'Reads itself every 30 seconds'}>
+            {live ? 'Live' : 'Every 30 s'}
+          </Badge>
+          <Button variant="default" size="xs" onClick={() => board.refetch()} loading={board.isFetching}>
+            Refresh
+          </Button>
+        </Group>
       </Group>
       {board.data && <Counts board={board.data} active={state ?? null} onPick={(s) => setFilters({ state: s ?? '' })} />}
       <Group align="flex-end" wrap="wrap">

@@ -261,6 +261,28 @@ export interface PhotoTable {
   created_at: number;
 }
 
+/** An integration's key to read the console's API; the key itself is never stored. */
+export interface ApiKeyTable {
+  id: Generated<number>;
+  /** The company whose records the key reads (null: HR of no company). */
+  company_id: number | null;
+  /** The integration it is for, e.g. "Payroll". */
+  name: string;
+  /** SHA-256 of the key, hex. */
+  token_hash: string;
+  /** The key's first letters, so that HR can tell keys apart. */
+  hint: string;
+  /** "read": the console API's reading routes only. */
+  scope: string;
+  /** The HR person who created it; null when made by an HR command. */
+  created_by: number | null;
+  created_at: number;
+  revoked_by: number | null;
+  revoked_at: number | null;
+  /** Last use, written at most once a minute. */
+  last_used_at: number | null;
+}
+
 /** The organisation's own facts: a single row (id 1). */
 export interface OrganisationSettingsTable {
   id: number;
@@ -344,4 +366,5 @@ export interface Database {
   audit_trail: AuditTrailTable;
   period_locks: PeriodLockTable;
   attendance_corrections: AttendanceCorrectionTable;
+  api_keys: ApiKeyTable;
 }

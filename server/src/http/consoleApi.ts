@@ -8,6 +8,8 @@ import type { AppDeps } from '../deps.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { ConsoleViewer } from '../domain/consoleAccess.ts';
 import { checkConsoleOrigin, readConsoleSession } from './consoleSession.ts';
+import type { ConsoleSession } from './consoleSession.ts';
+import { API_KEY_TEXT, apiKeyViewer } from '../domain/apiKeys.ts';
 import { logRefusal } from './audit.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -19,7 +21,10 @@ export interface ConsoleContext<N extends RouteName> {
   input: RouteInput<N>;
   /** null only on the public route (signing in). */
   viewer: ApiRoutes[N]['access'] extends 'public' ? null : ConsoleViewer;
+  /** The console session's id; 0 for a call by an API key. */
   sessionId: ApiRoutes[N]['access'] extends 'public' ? null : number;
+  /** The API key a call came with, or null. */
+  apiKeyId: number | null;
   request: FastifyRequest;
   reply: FastifyReply;
   now: number;
@@ -71,6 +76,33 @@ function installErrors(api: FastifyInstance): void {
   api.setNotFoundHandler((_request, reply) => apiError(reply, 404, 'Not found.'));
 }
 
+/** Whether an integration's API key may call a route: the reading ones, but those marked otherwise. */
+export function keyMayCall(route: ApiRoute): boolean {
+  return route.access !== 'public' && route.method === 'GET' && route.apiKey !== false;
+}
+
+/** The key of `Authorization: Bearer <key>`, or null without one. */
+function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
+  if (!match) throw new Refusal(401, API_KEY_TEXT.unknown);
+  return match[1];
+}
+
+/**
+ * Who calls a route: an integration by its API key (reading routes only) or a person
+ * by the console's session cookie; rights are read again on every request.
+ */
+async function callerOf(request: FastifyRequest, deps: AppDeps, route: ApiRoute): Promise<ConsoleSession & { apiKeyId: number | null }> {
+  const key = bearerOf(request);
+  if (key === null) return { ...(await readConsoleSession(request, deps)), apiKeyId: null };
+  if (!keyMayCall(route)) throw new Refusal(403, route.method === 'GET' ? API_KEY_TEXT.needsPerson : API_KEY_TEXT.readOnly);
+  const found = await apiKeyViewer(deps.db, key, deps.clock.now().getTime());
+  // No session has id 0: a key's request has none.
+  return { viewer: found.viewer, sessionId: 0, apiKeyId: found.keyId };
+}
+
 /** The OpenAPI path of a route: `:id` becomes `{id}`. */
 export function openApiPath(route: ApiRoute): string {
   return API_PREFIX + route.path.replace(/:([A-Za-z]+)/g, '{$1}');
@@ -99,7 +131,17 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, ha
             description:
               'The JSON API of the HR console. Sign in with POST /hr/api/session; the session travels in an HttpOnly, SameSite=Strict cookie, and every request that changes something must carry this service\'s own Origin.',
           },
-          components: { securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: 'tav_hr_session' } } },
+          components: {
+            securitySchemes: {
+              session: { type: 'apiKey', in: 'cookie', name: 'tav_hr_session', description: 'The console session of a signed-in HR person or manager.' },
+              apiKey: {
+                type: 'http',
+                scheme: 'bearer',
+                description:
+                  'An integration\'s API key (HR creates and revokes them in the console or with `npm run hr -- api-key`), sent as `Authorization: Bearer tavk_…`. It reads its company\'s records as HR may, on the reading (GET) routes that list it; every other route refuses it with 403.',
+              },
+            },
+          },
         },
         // Components are named by their $id, not def-0, def-1…
         refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `shape-${i}`) },
@@ -118,7 +160,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, ha
             operationId: name,
             summary: route.summary,
             tags: [route.tag],
-            ...(route.access === 'public' ? {} : { security: [{ session: [] }] }),
+            ...(route.access === 'public' ? {} : { security: keyMayCall(route) ? [{ session: [] }, { apiKey: [] }] : [{ session: [] }] }),
             ...(route.params ? { params: route.params } : {}),
             ...(route.query ? { querystring: route.query } : {}),
             ...(route.body ? { body: route.body } : {}),
@@ -130,13 +172,14 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, ha
           },
           handler: async (request, reply) => {
             checkConsoleOrigin(request);
-            const session = route.access === 'public' ? null : await readConsoleSession(request, deps);
+            const session = route.access === 'public' ? null : await callerOf(request, deps, route);
             if (route.access === 'hr' && session?.viewer.role !== 'hr') throw new Refusal(403, HR_ONLY);
             const input = { params: request.params, query: request.query ?? {}, body: request.body } as ConsoleContext<RouteName>['input'];
             return handler({
               input,
               viewer: session?.viewer ?? null,
               sessionId: session?.sessionId ?? null,
+              apiKeyId: session?.apiKeyId ?? null,
               request,
               reply,
               now: deps.clock.now().getTime(),

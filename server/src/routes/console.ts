@@ -19,11 +19,13 @@ import { leaveHandlers } from './consoleLeave.ts';
 import { peopleHandlers } from './consolePeople.ts';
 import { calendarHandlers } from './consoleCalendar.ts';
 import { correctionHandlers } from './consoleCorrections.ts';
+import type { TodayStreams } from '../http/todayStream.ts';
+import { apiKeysOf, createApiKey, revokeApiKey } from '../domain/apiKeys.ts';
 
 const userOf = (viewer: ConsoleViewer) => ({ employeeId: viewer.employee.id, name: viewer.name, role: viewer.role, company: viewer.companyName });
 
 /** What each route of the console's API does: each calls the domain's rules. */
-export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
+export function consoleHandlers(deps: AppDeps, live: TodayStreams): ConsoleHandlers {
   return {
     async signIn({ input, request, reply }) {
       const done = await signInToConsole(deps, { loginId: input.body.loginId, password: input.body.password, address: request.ip });
@@ -44,6 +46,10 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     async today({ viewer, input, now }) {
       const q = input.query;
       return todayBoard(deps, viewer, { q: q.q, department: q.department, shift: q.shift, state: q.state, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }, now);
+    },
+    async todayEvents({ request, reply, sessionId }) {
+      live.start(request, reply, sessionId);
+      return '';
     },
     async listShifts({ viewer }) {
       return { items: await shiftsOf(deps, viewer) };
@@ -113,5 +119,29 @@ export function consoleHandlers(deps: AppDeps): ConsoleHandlers {
     ...peopleHandlers(deps),
     ...calendarHandlers(deps),
     ...correctionHandlers(deps),
+    async listApiKeys({ viewer }) {
+      return { items: await apiKeysOf(deps.db, deps.settings.orgTimeZone, viewer.employee.company_id) };
+    },
+    async createApiKey({ viewer, input, request, reply, now }) {
+      const made = await createApiKey(deps.db, deps.settings.orgTimeZone, {
+        companyId: viewer.employee.company_id,
+        name: input.body.name,
+        createdBy: viewer.employee.id,
+        actor: employeeActor(request, viewer.employee, 'console'),
+        now,
+      });
+      reply.header('Cache-Control', 'no-store');
+      return made;
+    },
+    async revokeApiKey({ viewer, input, request, now }) {
+      const done = await revokeApiKey(deps.db, {
+        companyId: viewer.employee.company_id,
+        id: input.params.id,
+        by: viewer.employee.id,
+        actor: employeeActor(request, viewer.employee, 'console'),
+        now,
+      });
+      return { message: `The key “${done.name}” is revoked: its next use is refused.` };
+    },
   };
 }

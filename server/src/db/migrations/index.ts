@@ -19,6 +19,8 @@ import { attendanceCorrections } from './20261226_31_attendance_corrections.ts';
 import { leaveCarryForward } from './20261226_40_leave_carry_forward.ts';
 import { periodLocks } from './20261226_50_period_locks.ts';
 import { waitingRequestsOrder } from './20261226_70_waiting_requests_order.ts';
+import { apiKeys } from './20261226_60_api_keys.ts';
+import { changeWatch } from './20261226_61_change_watch.ts';
 
 /**
  * Every migration, oldest first, under its file's name; the migrator runs them in
@@ -44,6 +46,8 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261226_40_leave_carry_forward', leaveCarryForward],
   ['20261226_50_period_locks', periodLocks],
   ['20261226_70_waiting_requests_order', waitingRequestsOrder],
+  ['20261226_60_api_keys', apiKeys],
+  ['20261226_61_change_watch', changeWatch],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
