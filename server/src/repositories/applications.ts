@@ -127,6 +127,7 @@ export type RequestQuery = ReturnType<typeof applicationRequests>;
 export interface RowsQuery<R> {
   execute(): Promise<R[]>;
   executeTakeFirst(): Promise<R | undefined>;
+  compile(): { sql: string; parameters: readonly unknown[] };
 }
 
 /** A table's requests with what only that table adds to them (the leave type, say). */
@@ -143,6 +144,16 @@ export function pendingRequests<R extends ApplicationRequest>(
   scope: ApproverScope,
   limit: number,
 ): Promise<R[]> {
+  return pendingRequestsQuery(db, source, scope, limit).execute();
+}
+
+/** The query of pendingRequests, unrun (its plan is tested). */
+export function pendingRequestsQuery<R extends ApplicationRequest>(
+  db: Kysely<Database>,
+  source: RequestSource<R>,
+  scope: ApproverScope,
+  limit: number,
+): RowsQuery<R> {
   let q = applicationRequests(db, source.table).where('a.state', '=', APPLICATION_STATE.undecided).where('a.employee_id', '!=', scope.approverId);
   // The team first (the report_to index), then its undecided requests (the state and
   // employee index): the list costs the team's size, not the organisation's.
@@ -158,12 +169,12 @@ export function pendingRequests<R extends ApplicationRequest>(
     // Sorted as an expression, so that no planner walks the whole company's waiting
     // requests in date order (the index below) to pick out the team's: a SQLite without
     // statistics did, 25 ms at 100,000 where the team's own are read in 0.05 ms.
-    return source.columns(q.orderBy(sql`a.from_date || ''`).orderBy('a.id').limit(limit)).execute();
+    return source.columns(q.orderBy(sql`a.from_date || ''`).orderBy('a.id').limit(limit));
   }
   // HR's: their company's only.
   q = q.where((eb) => (scope.companyId === null ? eb('e.company_id', 'is', null) : eb('e.company_id', '=', scope.companyId)));
   // Everyone's: the (state, from_date, id) index gives the earliest ones without reading the rest.
-  return source.columns(q.orderBy('a.from_date').orderBy('a.id').limit(limit)).execute();
+  return source.columns(q.orderBy('a.from_date').orderBy('a.id').limit(limit));
 }
 
 export function findRequest<R extends ApplicationRequest>(db: Kysely<Database>, source: RequestSource<R>, id: number): Promise<R | undefined> {
