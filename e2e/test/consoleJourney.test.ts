@@ -1,6 +1,6 @@
 // The HR console on the real service in Chromium: signing in and out, the requests and the
-// employees pages with their searches, a decision, the API keys of integrations, and what a
-// manager and an employee without a team may not do. Every page passes axe-core's checks.
+// employees pages with their searches, a decision, the API keys of integrations, Today live,
+// and what a manager (HR's pages, another team's people) and an employee without a team may not do. Every page passes axe-core's checks.
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -190,9 +190,19 @@ test("a manager sees their team only: another team's request and profile are ref
 
   // HR's own pages: not in a manager's menu, and refused when opened by their address.
   const menu = page.getByRole('navigation', { name: 'Pages' });
-  assert.equal(await menu.getByRole('link', { name: 'API keys' }).count(), 0);
-  await page.goto(`${live.service.origin}/hr/api-keys`);
-  await page.getByRole('alert').filter({ hasText: 'Only HR may do this.' }).waitFor();
+  const hrPages: Array<[string, string]> = [
+    ['Leave', '/hr/leave'],
+    ['Period lock', '/hr/period-lock'],
+    ['Calendar and shifts', '/hr/calendar'],
+    ['Audit trail', '/hr/audit'],
+    ['API keys', '/hr/api-keys'],
+  ];
+  for (const [label, address] of hrPages) {
+    assert.equal(await menu.getByRole('link', { name: label, exact: true }).count(), 0, `${label} is not in a manager's menu`);
+    await page.goto(`${live.service.origin}${address}`);
+    await page.getByRole('alert').filter({ hasText: 'Only HR may do this.' }).first().waitFor({ timeout: 15_000 });
+  }
+  await assertAccessible(page, 'an HR page refused to a manager');
   const key = await apiFromPage(page, 'POST', '/hr/api/api-keys', { name: 'Mine' });
   assert.deepEqual([key.status, key.body.message], [403, 'Only HR may do this.']);
   assert.deepEqual(tab.errors, []);
