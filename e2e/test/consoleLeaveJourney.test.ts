@@ -29,7 +29,9 @@ test('HR sets up a leave type, allocates it from a CSV after a preview, carries 
   await page.getByText('Study Leave added; the report shows its days as "Casual Leave".').waitFor();
   const cap = page.getByLabel('Carry-forward cap of Study Leave in days (empty: none)');
   await cap.fill('2');
+  const saved = page.waitForResponse((r) => r.url().endsWith('/carry-forward') && r.url().includes('/leave/types/') && r.request().method() === 'POST');
   await page.getByRole('button', { name: 'Save the cap of Study Leave' }).click();
+  assert.equal((await saved).status(), 200);
 
   // Last year's allocation, from a file whose second row is bad: nothing can be applied.
   await page.getByRole('combobox', { name: 'Year', exact: true }).click();
