@@ -4,7 +4,8 @@
  * moves (headers included) and the time until the sign-in page shows; then, on an
  * organisation of BENCH_CONSOLE_EMPLOYEES employees (10,000 by default) seeded into a
  * throwaway SQLite file, the time from opening the Today page to its table and counts
- * in full, each beside its target. Bounded in time; stops by itself.
+ * in full, that each count opens exactly its people, and the time from a mark in the app
+ * to the open page's board read again, each beside its target. Bounded in time; stops by itself.
  *
  *   npm run bench -- console
  *   BENCH_CONSOLE_RUNS=5 CHROMIUM_PATH=… node --import tsx bench/console.ts
@@ -25,6 +26,8 @@ import { seedEmployees } from './lib/seed.ts';
 const HARD_LIMIT_MS = 120_000;
 const TARGET_BYTES = 300 * 1024;
 const TARGET_TODAY_MS = 1000;
+/** The change poll runs every 2 s; the board's read on 10,000 takes about half a second. */
+const TARGET_LIVE_MS = 3000;
 const BENCH_PASSWORD = 'Bench@1234';
 const EMPLOYEES = (() => {
   const n = Number(process.env.BENCH_CONSOLE_EMPLOYEES ?? '10000');
@@ -162,6 +165,44 @@ async function todayLoad(browser: Browser, origin: string, check: boolean): Prom
   }
 }
 
+/** A mark IN of a seeded employee through the app's API, as a phone sends it. */
+async function markIn(origin: string, mobile: string): Promise<void> {
+  const post = async (name: string, body: Record<string, string>, token?: string) => {
+    const res = await fetch(`${origin}/api/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: new URLSearchParams(body).toString(),
+    });
+    return (await res.json()) as { code: number; message: string; data: { token?: string; EmployeeId?: number } };
+  };
+  const login = await post('login', { LoginId: mobile, Password: BENCH_PASSWORD, DeviceId: `bench-${mobile}` });
+  if (login.code !== 200) throw new Error(`bench sign-in failed: ${login.message}`);
+  const fields = { EmployeeId: String(login.data.EmployeeId), PunchType: 'IN', Remarks: 'Bench', VersionId: '1.0.0', DeviceId: `bench-${mobile}` };
+  const mark = await post('markAttendance', fields, login.data.token);
+  if (mark.code !== 200) throw new Error(`bench mark failed: ${mark.message}`);
+}
+
+/** With Today open and live, the time from a mark in the app to the page's board read again. */
+async function liveUpdate(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/hr/today`);
+    await page.getByLabel('Mobile number or e-mail').fill('8000000001');
+    await page.getByLabel('Password', { exact: true }).fill(BENCH_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByText('Live', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.locator('tbody tr').first().waitFor({ timeout: 30_000 });
+    const reread = page.waitForResponse((r) => new URL(r.url()).pathname === '/hr/api/today' && r.ok(), { timeout: 30_000 });
+    const started = performance.now();
+    await markIn(origin, '8000000002');
+    await (await reread).finished();
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
 async function measureToday(browser: Browser, consoleDir: string): Promise<void> {
   console.log(`console: seeding ${EMPLOYEES.toLocaleString('en-US')} employees…`);
   const dataDir = await seededDataDir(EMPLOYEES);
@@ -173,6 +214,8 @@ async function measureToday(browser: Browser, consoleDir: string): Promise<void>
     const ms = median(loads.map((l) => l.ms));
     console.log(`console: Today for ${loads[0].everyone} employees (median of ${RUNS}): counts and the first ${loads[0].rows} rows after ${ms.toFixed(0)} ms`);
     console.log(`console: target Today in full ≤ ${TARGET_TODAY_MS} ms: ${ms.toFixed(0)} ms — ${ms <= TARGET_TODAY_MS ? 'met' : 'NOT met'}`);
+    const live = await liveUpdate(browser, server.address);
+    console.log(`console: target Today read again after a mark ≤ ${TARGET_LIVE_MS} ms (the stream, a 2 s poll): ${live.toFixed(0)} ms — ${live <= TARGET_LIVE_MS ? 'met' : 'NOT met'}`);
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
