@@ -40,6 +40,16 @@ export function clusterSkipReason(): string | null {
   return null;
 }
 
+/**
+ * The cluster runs on the machine's real clock, as the shared one does: a faked clock
+ * (libfaketime, preloaded into this process) is left out of its environment. Run as the
+ * postgres user, the library cannot open the semaphore its root-owned parent made, and
+ * the server would not start.
+ */
+export function clusterEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => name !== 'LD_PRELOAD' && !name.startsWith('FAKETIME')));
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -73,7 +83,8 @@ export async function startOwnCluster(): Promise<OwnCluster> {
     const { stdout: gid } = await run('id', ['-g', 'postgres']);
     fs.chownSync(root, Number(stdout.trim()), Number(gid.trim()));
   }
-  const sh = (command: string) => (asRoot ? run('su', ['postgres', '-s', '/bin/sh', '-c', command]) : run('/bin/sh', ['-c', command]));
+  const env = clusterEnvironment(process.env);
+  const sh = (command: string) => (asRoot ? run('su', ['postgres', '-s', '/bin/sh', '-c', command], { env }) : run('/bin/sh', ['-c', command], { env }));
   const port = await freePort();
   const data = path.join(root, 'data');
   await sh(`${quote(path.join(bin, 'initdb'))} -D ${quote(data)} -U postgres --auth=trust -E UTF8 > ${quote(path.join(root, 'initdb.log'))} 2>&1`);
