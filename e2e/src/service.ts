@@ -13,7 +13,8 @@ export interface RunningService {
   dataDir: string;
   /** Runs an HR command line command against this service's data, on the service's clock. */
   hr: (...args: string[]) => Promise<string>;
-  stop: () => Promise<void>;
+  /** Stops the service and removes its data, unless `keepData` (for a later start on it). */
+  stop: (options?: { keepData?: boolean }) => Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -28,7 +29,17 @@ async function freePort(): Promise<number> {
   });
 }
 
-function serviceEnv(port: number, dataDir: string, timeZone: string): NodeJS.ProcessEnv {
+export interface ServiceOptions {
+  timeZone?: string;
+  /** false: an empty database with no demo, for an organisation of the test's own (DEMO=off). */
+  demo?: boolean;
+  /** The data of an earlier start, to go on with (it is removed by the last stop). */
+  dataDir?: string;
+  /** Another clock than the journey's (CLOCK_AT and CLOCK_AT_REAL_MS), for what happened on an earlier day. */
+  clock?: Record<string, string>;
+}
+
+function serviceEnv(port: number, dataDir: string, options: ServiceOptions): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORT: String(port),
@@ -36,11 +47,12 @@ function serviceEnv(port: number, dataDir: string, timeZone: string): NodeJS.Pro
     DATA_DIR: dataDir,
     DEMO_PASSWORD,
     DATABASE_URL: '',
-    ORG_TIME_ZONE: timeZone,
+    ORG_TIME_ZONE: options.timeZone ?? 'UTC',
+    ...(options.demo === false ? { DEMO: 'off' } : {}),
     LOG_LEVEL: 'warn',
     // The test run exports the web app once before the journeys start.
     SKIP_WEB_BUILD: '1',
-    ...journeyClockEnv(),
+    ...(options.clock ?? journeyClockEnv()),
   };
 }
 
@@ -71,10 +83,10 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
 }
 
 /** Starts the real HR service on a fresh SQLite database with the demo organisation, on the journey clock. */
-export async function startService(options: { timeZone?: string } = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrenal-e2e-'));
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrenal-e2e-'));
   const port = await freePort();
-  const env = serviceEnv(port, dataDir, options.timeZone ?? 'UTC');
+  const env = serviceEnv(port, dataDir, options);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
@@ -85,14 +97,14 @@ export async function startService(options: { timeZone?: string } = {}): Promise
     origin,
     dataDir,
     hr: (...args) => run(['server/src/cli.ts', ...args], env),
-    stop: async () => {
+    stop: async ({ keepData = false } = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

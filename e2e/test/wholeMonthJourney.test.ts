@@ -1,50 +1,114 @@
-// A month of HR's work in the console alone, on the real service in Chromium: a new employee
-// imported after a preview, a holiday added, a shift set for them, their leave allocated, a
-// request decided, a forgotten OUT corrected, the department's month read and the payroll
-// export downloaded, and the changes found in the audit trail. No terminal once it runs.
+// A month of HR's work in the console alone, on the real service in Chromium, for an
+// organisation made from nothing: `init-org` and the first staff on a Monday, then HR in the
+// console: a new employee imported after a preview, a holiday added, a shift set for them,
+// their leave allocated, a request decided, Monday's forgotten OUT corrected, the department's
+// month read and the payroll export downloaded, and the changes found in the audit trail.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { test } from 'node:test';
-import { journeyNow } from '../src/clock.ts';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../src/browser.ts';
+import { JOURNEY_START, journeyNow } from '../src/clock.ts';
 import { openConsole, signInToConsole } from '../src/console.ts';
-import { DEMO_PASSWORD } from '../src/service.ts';
-import { liveSuite } from '../src/suite.ts';
+import { startService, type RunningService } from '../src/service.ts';
 
-const HR = '9000000003';
-const EMPLOYEE = '9000000001';
+const HR = '9300000001';
+const EMPLOYEE = '9300000003';
 const DAY_MS = 86_400_000;
-const DEMO_HOLIDAYS = ['01-26', '03-04', '05-01', '08-15', '10-02', '11-09', '12-25'];
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const today = dayOf(journeyNow());
 const year = today.slice(0, 4);
-// A working day ahead for the request, and a holiday of this year that is none of the demo's.
-const wfhDay = Array.from({ length: 20 }, (_, i) => dayOf(journeyNow() + (i + 1) * DAY_MS)).find(
-  (day) => new Date(`${day}T00:00:00Z`).getUTCDay() !== 0 && !DEMO_HOLIDAYS.includes(day.slice(5)) && day.slice(0, 4) === year,
-);
+/** The Monday before the journey's Wednesday, 09:05 UTC: the organisation's first day. */
+const FIRST_DAY = JOURNEY_START - 2 * DAY_MS - 3 * 3_600_000 + 5 * 60_000;
+/** The day after the journey's: a working day of the new organisation (its weekly off is Sunday). */
+const wfhDay = dayOf(JOURNEY_START + DAY_MS);
 const founders = `${year}-09-17`;
 const file = (name: string, text: string) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
 
-const live = liveSuite({ timeZone: 'UTC', prepare: async () => (wfhDay ? appliesWfh(wfhDay) : undefined) });
+let browser: Browser | undefined;
+let service: RunningService | undefined;
+let hrPassword = '';
 
-/** The demo employee asks for a day of WFH in the app, as on their phone. */
-async function appliesWfh(day: string): Promise<void> {
-  const post = (name: string, body: Record<string, string>, token?: string) =>
-    fetch(`${live.service.origin}/api/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: new URLSearchParams(body).toString(),
-    }).then((r) => r.json() as Promise<{ code: number; message: string; data: { token?: string; EmployeeId?: number } }>);
-  const login = await post('login', { LoginId: EMPLOYEE, Password: DEMO_PASSWORD, DeviceId: 'device-month' });
+type AppReply = { code: number; message: string; data: { token?: string; EmployeeId?: number } };
+const appPost = (origin: string, name: string, body: Record<string, string>, token?: string) =>
+  fetch(`${origin}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(body).toString(),
+  }).then((r) => r.json() as Promise<AppReply>);
+
+/** Signs in to the app as the employee, on their phone, and sends one request. */
+async function asEmployee(origin: string, password: string, endpoint: string, fields: Record<string, string>): Promise<void> {
+  const login = await appPost(origin, 'login', { LoginId: EMPLOYEE, Password: password, DeviceId: 'device-month' });
   assert.equal(login.code, 200, login.message);
-  const applied = await post('wfhApply', { EmployeeId: String(login.data.EmployeeId), FromDate: day, ToDate: day, remark: '', WFHReason: 'Waiting for a delivery' }, login.data.token);
-  assert.equal(applied.code, 200, applied.message);
+  const reply = await appPost(origin, endpoint, { EmployeeId: String(login.data.EmployeeId), ...fields }, login.data.token);
+  assert.equal(reply.code, 200, `${endpoint}: ${reply.message}`);
 }
+
+/** login id → password, from a password file the commands wrote (a header, then the login id first and the password last). */
+const passwordsIn = (file: string) =>
+  new Map(
+    readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .slice(1)
+      .map((line) => {
+        const cells = line.split(',');
+        return [cells[0], cells.at(-1) ?? ''] as const;
+      }),
+  );
+
+before(async () => {
+  browser = await launchBrowser();
+  // The first day, on a clock of its own: the organisation, its shift and first staff, and an IN with no OUT.
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrenal-e2e-month-'));
+  const firstDay = await startService({ demo: false, dataDir, clock: { CLOCK_AT: new Date(FIRST_DAY).toISOString(), CLOCK_AT_REAL_MS: String(Date.now()) } });
+  try {
+    const at = (name: string) => path.join(dataDir, name);
+    await firstDay.hr('init-org', '--name', 'Northwind Tools', '--time-zone', 'UTC', '--weekly-offs', 'Sun', '--hr-code', 'NW-001', '--hr-first-name', 'Kavya', '--hr-mobile', HR, '--out', at('first-hr.csv'));
+    hrPassword = passwordsIn(at('first-hr.csv')).get(HR) ?? '';
+    assert.ok(hrPassword, 'init-org wrote the HR account\'s one-time password');
+    await firstDay.hr('set-shift', 'General', '09:00', '18:00', '15');
+    writeFileSync(
+      at('staff.csv'),
+      'employee_code,first_name,last_name,mobile_1,joining_date,role,report_to,shift,department\n' + `NW-003,Asha,Pillai,${EMPLOYEE},${dayOf(FIRST_DAY)},Employee,NW-001,General,Engineering\n`,
+    );
+    await firstDay.hr('import-employees', at('staff.csv'));
+    writeFileSync(at('ids.csv'), `login_id\n${EMPLOYEE}\n`);
+    await firstDay.hr('set-password', '--csv', at('ids.csv'), '--out', at('passwords.csv'));
+    const employeePassword = passwordsIn(at('passwords.csv')).get(EMPLOYEE) ?? '';
+    await asEmployee(firstDay.origin, employeePassword, 'markAttendance', { PunchType: 'IN', Remarks: '', VersionId: '1.0.0', DeviceId: 'device-month' });
+    await firstDay.stop({ keepData: true });
+    // The journey's day: the same data, on the journey clock.
+    service = await startService({ demo: false, dataDir });
+    await asEmployee(service.origin, employeePassword, 'wfhApply', { FromDate: wfhDay, ToDate: wfhDay, remark: '', WFHReason: 'Waiting for a delivery' });
+  } finally {
+    await firstDay.stop({ keepData: service !== undefined });
+  }
+});
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const live = {
+  get browser(): Browser {
+    assert.ok(browser, 'the browser is started');
+    return browser;
+  },
+  get service(): RunningService {
+    assert.ok(service, 'the service is started');
+    return service;
+  },
+};
 
 test("HR runs a month in the console: import, calendar, shift, allocation, decision, correction, report, export and audit", async () => {
   const tab = await openConsole(live.browser, live.service.origin, '/hr/employees/import');
   const { page } = tab;
   const go = (address: string) => page.goto(`${live.service.origin}/hr/${address}`);
-  await signInToConsole(page, HR, DEMO_PASSWORD);
+  await signInToConsole(page, HR, hrPassword);
 
   await page.getByRole('heading', { name: 'Import employees', level: 1 }).waitFor();
   await page.getByLabel('CSV file').setInputFiles(file('people.csv', 'employee_code,first_name,last_name,mobile_1,department\nMON-001,Meera,Iyer,9000000061,Engineering\n'));
@@ -75,11 +139,9 @@ test("HR runs a month in the console: import, calendar, shift, allocation, decis
   await page.getByRole('button', { name: 'Apply 1 allocation' }).click();
   await page.getByText(`Allocations of ${year} written: 1 applied, 0 skipped.`).waitFor();
 
-  if (wfhDay) {
-    await go('requests');
-    await page.getByRole('button', { name: /^Approve: Work from home of Asha/ }).first().click();
-    await page.getByRole('status').filter({ hasText: /approved/i }).waitFor();
-  }
+  await go('requests');
+  await page.getByRole('button', { name: /^Approve: Work from home of Asha/ }).first().click();
+  await page.getByRole('status').filter({ hasText: /approved/i }).waitFor();
 
   await go('corrections');
   await page.getByRole('heading', { name: 'Corrections', level: 1 }).waitFor();
@@ -104,6 +166,7 @@ test("HR runs a month in the console: import, calendar, shift, allocation, decis
   const csv = readFileSync(await download.path(), 'utf8');
   assert.match(csv, /^employee_code,name,department,day,/);
   assert.match(csv, /\nMON-001,/, 'the imported employee is in the export');
+  assert.match(csv, new RegExp(`\\nNW-003,[^\\n]*${dayOf(FIRST_DAY)}[^\\n]*18:30`), "Monday's corrected OUT is in the export");
 
   await go('audit');
   await page.getByRole('heading', { name: 'Audit trail', level: 1 }).waitFor();
