@@ -6,6 +6,7 @@ import type { CorrectionItemBody } from '@tavrenal/hr-api/src/correctionSchemas.
 import { callApi } from '../api/client.ts';
 import { STATUS_COLOUR } from '../ui/colours.ts';
 import { DataTable } from '../ui/DataTable.tsx';
+import { EmployeeCell } from '../ui/EmployeeCell.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { Pager } from '../ui/Pager.tsx';
 import { SearchBox } from '../ui/SearchBox.tsx';
@@ -87,14 +88,7 @@ export function CorrectionsPage() {
     column.display({
       id: 'employee',
       header: 'Employee',
-      cell: ({ row }) => (
-        <div>
-          <Text size="sm" fw={600}>
-            {row.original.employeeName}
-          </Text>
-          <Text size="xs">{row.original.employeeCode}</Text>
-        </div>
-      ),
+      cell: ({ row }) => <EmployeeCell name={row.original.employeeName} code={row.original.employeeCode} />,
     }),
     column.accessor('day', { header: 'Day', cell: (c) => dayText(c.getValue()) }),
     column.display({ id: 'marked', header: 'As marked', cell: ({ row }) => times(row.original.marked.in, row.original.marked.out) }),

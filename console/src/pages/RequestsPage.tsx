@@ -6,6 +6,7 @@ import type { RequestItemBody } from '@tavrenal/hr-api/src/schemas.ts';
 import { callApi } from '../api/client.ts';
 import { STATUS_COLOUR } from '../ui/colours.ts';
 import { DataTable } from '../ui/DataTable.tsx';
+import { EmployeeCell } from '../ui/EmployeeCell.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { Pager } from '../ui/Pager.tsx';
 import { SearchBox } from '../ui/SearchBox.tsx';
@@ -53,14 +54,7 @@ export function RequestsPage() {
     column.display({
       id: 'employee',
       header: 'Employee',
-      cell: ({ row }) => (
-        <div>
-          <Text size="sm" fw={600}>
-            {row.original.employeeName}
-          </Text>
-          <Text size="xs">{[row.original.employeeCode, row.original.department].filter(Boolean).join(' · ')}</Text>
-        </div>
-      ),
+      cell: ({ row }) => <EmployeeCell name={row.original.employeeName} code={row.original.employeeCode} department={row.original.department} />,
     }),
     column.display({ id: 'what', header: 'Request', cell: ({ row }) => whatText(row.original) }),
     column.display({ id: 'when', header: 'Days', cell: ({ row }) => `${periodText(row.original.from, row.original.to)} (${daysCount(row.original.days)})` }),

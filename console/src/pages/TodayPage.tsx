@@ -5,6 +5,7 @@ import type { TodayBoardBody, TodayRowBody, TodayStateValue } from '@tavrenal/hr
 import { callApi } from '../api/client.ts';
 import { STATUS_COLOUR } from '../ui/colours.ts';
 import { DataTable } from '../ui/DataTable.tsx';
+import { EmployeeCell } from '../ui/EmployeeCell.tsx';
 import { ErrorNote } from '../ui/ErrorNote.tsx';
 import { Pager } from '../ui/Pager.tsx';
 import { SearchBox } from '../ui/SearchBox.tsx';
@@ -70,14 +71,7 @@ const columns = [
   column.display({
     id: 'employee',
     header: 'Employee',
-    cell: ({ row }) => (
-      <div>
-        <Text size="sm" fw={600}>
-          {row.original.name}
-        </Text>
-        <Text size="xs">{[row.original.code, row.original.department].filter(Boolean).join(' · ')}</Text>
-      </div>
-    ),
+    cell: ({ row }) => <EmployeeCell name={row.original.name} code={row.original.code} department={row.original.department} />,
   }),
   column.accessor('shift', { header: 'Shift', cell: (c) => c.getValue() ?? '—' }),
   column.display({
