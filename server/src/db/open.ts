@@ -4,12 +4,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { foldName } from '@tavrenal/hr-api/src/fold.ts';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
+import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, QueryResult, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
 import { registerSqliteConnections } from './statements.ts';
 import { ensurePrivateFolder } from './privateFolder.ts';
 import { isDatabaseUnavailable } from './unavailable.ts';
 import type { WalSync } from './statements.ts';
+import { newLockWords, ServiceLock, setWriterLock, ThreadLock } from './writerLock.ts';
+import type { WriterLock } from './writerLock.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -63,6 +65,37 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') createPrivately(file);
+  const sqlite = openSqliteConnection(file);
+  // The hot reads go to a connection of their own (see Statement): it sees what is
+  // committed, never a batch still being written, and needs no turn on the writer.
+  const reader = file === ':memory:' ? null : new BetterSqlite3(file, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  reader?.function('fold_name', { deterministic: true }, foldNameOf);
+  reader?.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  const wal = file === ':memory:' ? null : walSync(`${file}-wal`);
+  const closeFiles = () => {
+    reader?.close();
+    wal?.close();
+  };
+  // A file may get a second writing connection in this process (the marks' writer
+  // thread): this connection's writes then take the writer lock first.
+  const lockWords = file === ':memory:' ? null : newLockWords();
+  const lock = lockWords ? new ServiceLock(lockWords) : null;
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, closeFiles) }, lock, sqlite),
+  });
+  registerSqliteConnections(db, sqlite, reader && wal ? { reader, wal } : null);
+  if (lock && lockWords) {
+    setWriterLock(db, lock, lockWords);
+    files.set(db, file);
+  }
+  return { db, dialect: 'sqlite' };
+}
+
+const foldNameOf = (text: unknown): string | null => (typeof text === 'string' ? foldName(text) : null);
+
+/** A writing connection with the settings every writer of the service's files has. */
+function openSqliteConnection(file: string): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -71,22 +104,30 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   // The pages the requests read (sessions, employees, the recent marks) stay in memory: 2 MB by default.
   sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
-  // The hot reads go to a connection of their own (see Statement): it sees what is
-  // committed, never a batch still being written, and needs no turn on the writer.
-  const reader = file === ':memory:' ? null : new BetterSqlite3(file, { readonly: true });
-  reader?.pragma('busy_timeout = 5000');
   // Searches by name compare folded names (PostgreSQL has the same function from a migration).
-  for (const connection of [sqlite, reader]) connection?.function('fold_name', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldName(text) : null));
-  reader?.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
-  const wal = file === ':memory:' ? null : walSync(`${file}-wal`);
-  const closeFiles = () => {
-    reader?.close();
-    wal?.close();
-  };
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, closeFiles) }) });
-  registerSqliteConnections(db, sqlite, reader && wal ? { reader, wal } : null);
-  return { db, dialect: 'sqlite' };
+  sqlite.function('fold_name', { deterministic: true }, foldNameOf);
+  return sqlite;
 }
+
+/**
+ * The second writing connection of a SQLite file, for a writer thread: the same
+ * settings, its own WAL sync, and the writer lock shared with the service thread's
+ * connection (`lockWords`, from writerLockWordsOf). The file exists and is migrated.
+ */
+export function openThreadWriter(file: string, lockWords: SharedArrayBuffer): Kysely<Database> {
+  const sqlite = openSqliteConnection(file);
+  const wal = walSync(`${file}-wal`);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => wal.close()) }) });
+  registerSqliteConnections(db, sqlite, { reader: null, wal });
+  setWriterLock(db, new ThreadLock(lockWords), lockWords);
+  return db;
+}
+
+/** The file of a SQLite database opened here; none in memory or on PostgreSQL. */
+export function sqliteFileOf(db: Kysely<Database>): string | undefined {
+  return files.get(db);
+}
+const files = new WeakMap<object, string>();
 
 /** Page cache of each SQLite connection, in KiB; it grows only as pages are read. */
 export const PAGE_CACHE_KIB = 64 * 1024;
@@ -216,19 +257,69 @@ function createPrivately(file: string): void {
  * busy timeout, and then never fails on the lock. Each of our transactions writes.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #lock: WriterLock | null;
+  readonly #sqlite: BetterSqlite3.Database;
+  #locked: TakesWriterLock | null = null;
+
+  constructor(config: SqliteDialectConfig, lock: WriterLock | null, sqlite: BetterSqlite3.Database) {
+    super(config);
+    this.#lock = lock;
+    this.#sqlite = sqlite;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!this.#lock) return connection;
+    this.#locked ??= new TakesWriterLock(connection, this.#lock, this.#sqlite);
+    return this.#locked;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
+const READS = /^\s*select\b/i;
+
+/**
+ * The connection as Kysely hands it out (one holder at a time): a statement that
+ * may write, outside a transaction, first takes the writer lock (asynchronously),
+ * and the lock is let go as soon as the connection is in no transaction again, so
+ * a transaction holds it from its BEGIN to its COMMIT or ROLLBACK.
+ */
+class TakesWriterLock implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly lock: WriterLock,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.lock.held && !READS.test(query.sql)) await this.lock.acquire();
+    try {
+      return await this.inner.executeQuery<R>(query);
+    } finally {
+      if (this.lock.held && !this.sqlite.inTransaction) this.lock.release();
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #lock: WriterLock | null;
+  readonly #sqlite: BetterSqlite3.Database;
+  constructor(config: SqliteDialectConfig, lock: WriterLock | null, sqlite: BetterSqlite3.Database) {
     super(config);
     this.#config = config;
+    this.#lock = lock;
+    this.#sqlite = sqlite;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#lock, this.#sqlite);
   }
 }
 
