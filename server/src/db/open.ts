@@ -1,19 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { foldName } from '@tavrenal/hr-api/src/fold.ts';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, QueryResult, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
+import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, QueryResult, SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.ts';
 import { registerSqliteConnections } from './statements.ts';
 import { ensurePrivateFolder } from './privateFolder.ts';
 import { isDatabaseUnavailable } from './unavailable.ts';
-import type { WalSync } from './statements.ts';
-import { newLockWords, ServiceLock, setWriterLock, ThreadLock } from './writerLock.ts';
+import { foldNameOf, openSqliteConnection, PAGE_CACHE_KIB, STATEMENT_CACHE_SIZE, walSync, withStatementCache } from './sqliteConnection.ts';
+import { newLockWords, ServiceLock, setWriterLock } from './writerLock.ts';
 import type { WriterLock } from './writerLock.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+export { PAGE_CACHE_KIB, STATEMENT_CACHE_SIZE, withStatementCache } from './sqliteConnection.ts';
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -85,52 +86,9 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, closeFiles) }, lock, sqlite),
   });
   registerSqliteConnections(db, sqlite, reader && wal ? { reader, wal } : null);
-  if (lock && lockWords) {
-    setWriterLock(db, lock, lockWords);
-    files.set(db, file);
-  }
+  if (lock && lockWords) setWriterLock(db, { lock, words: lockWords, file });
   return { db, dialect: 'sqlite' };
 }
-
-const foldNameOf = (text: unknown): string | null => (typeof text === 'string' ? foldName(text) : null);
-
-/** A writing connection with the settings every writer of the service's files has. */
-function openSqliteConnection(file: string): BetterSqlite3.Database {
-  const sqlite = new BetterSqlite3(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  // FULL: an accepted mark must survive a power cut, and WAL keeps it cheap.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // The pages the requests read (sessions, employees, the recent marks) stay in memory: 2 MB by default.
-  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
-  // Searches by name compare folded names (PostgreSQL has the same function from a migration).
-  sqlite.function('fold_name', { deterministic: true }, foldNameOf);
-  return sqlite;
-}
-
-/**
- * The second writing connection of a SQLite file, for a writer thread: the same
- * settings, its own WAL sync, and the writer lock shared with the service thread's
- * connection (`lockWords`, from writerLockWordsOf). The file exists and is migrated.
- */
-export function openThreadWriter(file: string, lockWords: SharedArrayBuffer): Kysely<Database> {
-  const sqlite = openSqliteConnection(file);
-  const wal = walSync(`${file}-wal`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => wal.close()) }) });
-  registerSqliteConnections(db, sqlite, { reader: null, wal });
-  setWriterLock(db, new ThreadLock(lockWords), lockWords);
-  return db;
-}
-
-/** The file of a SQLite database opened here; none in memory or on PostgreSQL. */
-export function sqliteFileOf(db: Kysely<Database>): string | undefined {
-  return files.get(db);
-}
-const files = new WeakMap<object, string>();
-
-/** Page cache of each SQLite connection, in KiB; it grows only as pages are read. */
-export const PAGE_CACHE_KIB = 64 * 1024;
 
 /** Distinct statement texts PostgreSQL keeps prepared by name on each connection. */
 export const PG_NAMED_STATEMENTS = 500;
@@ -200,31 +158,6 @@ export function withNamedStatements(pool: pg.Pool, onConnectionLost?: (error: Er
       return wrapped;
     },
     end: () => pool.end(),
-  };
-}
-
-/**
- * Syncs a WAL file on the thread pool. fdatasync reaches every write of the file,
- * whichever descriptor made it, so SQLite's own writes are on the disk after it.
- * The file is opened at the first sync (SQLite makes it with the first write).
- */
-function walSync(path: string): WalSync {
-  let fd: number | null = null;
-  return {
-    sync: () =>
-      new Promise<void>((resolve, reject) => {
-        try {
-          fd ??= fs.openSync(path, 'r+');
-        } catch (error) {
-          reject(error);
-          return;
-        }
-        fs.fdatasync(fd, (error) => (error ? reject(error) : resolve()));
-      }),
-    close: () => {
-      if (fd !== null) fs.closeSync(fd);
-      fd = null;
-    },
   };
 }
 
@@ -321,42 +254,6 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config, this.#lock, this.#sqlite);
   }
-}
-
-/** Statements kept prepared; queries with lists of many lengths push out the oldest. */
-export const STATEMENT_CACHE_SIZE = 256;
-
-/**
- * Kysely prepares every query anew, and better-sqlite3's prepare is the dearer part
- * of a small query. The same SQL text always gets the same prepared statement here.
- * Sharing is safe: Kysely runs one query at a time on its single SQLite connection,
- * and SQLite re-prepares a statement by itself after a schema change.
- */
-export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE, onClose: () => void = () => {}): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => {
-      cache.clear();
-      onClose();
-      sqlite.close();
-    },
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string): SqliteStatement {
-      const hit = cache.get(text);
-      if (hit) {
-        // Most recently used last, so the first key is the one to drop.
-        cache.delete(text);
-        cache.set(text, hit);
-        return hit;
-      }
-      const statement = sqlite.prepare(text);
-      cache.set(text, statement);
-      if (cache.size > size) cache.delete(cache.keys().next().value as string);
-      return statement;
-    },
-  };
 }
 
 /** The SQLite file of a data folder. */

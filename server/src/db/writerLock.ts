@@ -6,8 +6,9 @@
  * each side takes this lock first: the writer thread with a blocking wait (it has
  * nothing else to do), the service thread with an asynchronous one that leaves the
  * event loop free. SQLite's lock stays underneath (and is all that other processes,
- * the HR commands, meet). A waiting service thread goes before the writer thread's
- * next batch.
+ * the HR commands, meet). A service thread that waits gets the lock before the
+ * writer thread's next batch, unless its event loop is too busy to take it within
+ * YIELD_MS.
  */
 
 const LOCK = 0;
@@ -20,6 +21,8 @@ const THREAD = 2;
 
 /** The longest either side waits for the other before it goes on to SQLite's own lock. */
 export const LOCK_WAIT_MS = 5_000;
+/** How long the writer thread leaves a free lock to a waiting service thread. */
+export const YIELD_MS = 2;
 
 /** Atomics.waitAsync (Node has it; the compiler's library here does not yet). */
 type WaitAsync = (array: Int32Array, index: number, value: number, timeoutMs: number) => { async: false; value: string } | { async: true; value: Promise<string> };
@@ -99,14 +102,18 @@ export class ThreadLock implements WriterLock {
     if (this.#held) throw new Error('the writer lock is held already');
     const w = this.#words;
     const deadline = Date.now() + LOCK_WAIT_MS;
+    let yielded = false;
     for (;;) {
       const waiting = Atomics.load(w, WAITING);
-      if (waiting === 0 && Atomics.compareExchange(w, LOCK, FREE, THREAD) === FREE) break;
+      if ((waiting === 0 || yielded) && Atomics.compareExchange(w, LOCK, FREE, THREAD) === FREE) break;
       const left = deadline - Date.now();
+      // The service thread holds it past any transaction's length: SQLite's busy timeout takes over.
       if (left <= 0) return Promise.resolve();
       const owner = Atomics.load(w, LOCK);
       if (owner !== FREE) Atomics.wait(w, LOCK, owner, left);
-      else Atomics.wait(w, WAITING, waiting, Math.min(left, 10));
+      // Free, and the service thread waits for it: its event loop may be busy, so it
+      // gets a little while to take it before this batch goes first.
+      else yielded = Atomics.wait(w, WAITING, waiting, Math.min(left, YIELD_MS)) === 'timed-out';
     }
     this.#held = true;
     return Promise.resolve();
@@ -126,21 +133,31 @@ export function freeFromDeadThread(words: SharedArrayBuffer): void {
   if (Atomics.compareExchange(w, LOCK, THREAD, FREE) === THREAD) Atomics.notify(w, LOCK);
 }
 
-const locks = new WeakMap<object, WriterLock>();
-const words = new WeakMap<object, SharedArrayBuffer>();
+/** The writer lock of a SQLite file database, its shared memory and the file. */
+export interface FileWriterLock {
+  lock: WriterLock;
+  words: SharedArrayBuffer;
+  file: string;
+}
 
-/** Called by open.ts: the lock every write transaction on `db` takes first. */
-export function setWriterLock(db: object, lock: WriterLock, lockWords: SharedArrayBuffer): void {
-  locks.set(db, lock);
-  words.set(db, lockWords);
+const locks = new WeakMap<object, FileWriterLock>();
+
+/** Called when a SQLite file is opened: every write transaction on `db` takes `lock` first. */
+export function setWriterLock(db: object, entry: FileWriterLock): void {
+  locks.set(db, entry);
 }
 
 /** The writer lock of a SQLite file database; none in memory or on PostgreSQL. */
 export function writerLockOf(db: object): WriterLock | undefined {
-  return locks.get(db);
+  return locks.get(db)?.lock;
 }
 
 /** The shared memory of that lock, for a writer thread of the same file. */
 export function writerLockWordsOf(db: object): SharedArrayBuffer | undefined {
-  return words.get(db);
+  return locks.get(db)?.words;
+}
+
+/** The file of a SQLite database with a writer lock. */
+export function sqliteFileOf(db: object): string | undefined {
+  return locks.get(db)?.file;
 }

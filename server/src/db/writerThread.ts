@@ -1,9 +1,11 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { closeWithWrites, reportFailure, WriteNotSaved } from './groupCommit.ts';
-import { freeFromDeadThread, writerLockWordsOf } from './writerLock.ts';
-import { sqliteFileOf } from './open.ts';
+import { freeFromDeadThread, sqliteFileOf, writerLockWordsOf } from './writerLock.ts';
 
 /**
  * A thread of its own that writes one kind of job to a SQLite file through a
@@ -15,12 +17,10 @@ import { sqliteFileOf } from './open.ts';
  * batch's cause logged once) and the next job starts a new one.
  */
 
-/** What the service thread sends: the thread's database and the writer lock it shares. */
+/** What the service thread hands the writer thread: its database and the writer lock it shares. */
 export interface WriterThreadData {
   file: string;
   lockWords: SharedArrayBuffer;
-  /** The module (a file: URL) whose `handleJob` runs each job on the thread. */
-  handler: string;
 }
 
 /** One job's result as the thread sends it back. */
@@ -58,8 +58,68 @@ class ThreadBatchFailure extends Error {
   }
 }
 
-/** The module each writer thread starts in: it loads the service's TypeScript loader first. */
-const BOOT_URL = new URL('./writerThreadBoot.mjs', import.meta.url);
+const SERVE_FILE = fileURLToPath(new URL('./writerThreadServe.ts', import.meta.url));
+const requireHere = createRequire(import.meta.url);
+
+/** The thread's code of each handler module, built once per process. */
+const codes = new Map<string, Promise<string>>();
+let building: Promise<unknown> = Promise.resolve();
+
+/**
+ * The code a writer thread runs: the handler module and the batch loop, bundled
+ * into one script. A worker thread does not get the TypeScript loader of the
+ * service thread, and the loader with the modules loaded one by one cost each
+ * thread about 60 MB; the bundle holds only what the thread runs. better-sqlite3,
+ * a native module, is loaded from where the service loads it. The bundler's own
+ * process is ended once it is built.
+ */
+function threadCode(handler: URL): Promise<string> {
+  let code = codes.get(handler.href);
+  if (code === undefined) {
+    // One build at a time: each ends the bundler's process when done.
+    code = building.then(() => bundle(handler));
+    building = code.catch(() => undefined);
+    codes.set(handler.href, code);
+    // A failed build is tried again by the next thread.
+    code.catch(() => codes.delete(handler.href));
+  }
+  return code;
+}
+
+async function bundle(handler: URL): Promise<string> {
+  const esbuild = requireHere('esbuild') as typeof import('esbuild');
+  const sqlite = requireHere.resolve('better-sqlite3');
+  const handlerFile = fileURLToPath(handler);
+  try {
+    const built = await esbuild.build({
+      stdin: {
+        contents: `import { handleJob } from ${JSON.stringify(handlerFile)};\nimport { serveBatches } from ${JSON.stringify(SERVE_FILE)};\nserveBatches(handleJob);\n`,
+        resolveDir: path.dirname(handlerFile),
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      alias: { 'better-sqlite3': sqlite },
+      external: [sqlite],
+      // Modules that name files beside them do so at load; in the thread nothing opens them.
+      define: { 'import.meta.url': JSON.stringify(handler.href) },
+      logLevel: 'silent',
+    });
+    return built.outputFiles[0].text;
+  } finally {
+    await esbuild.stop();
+  }
+}
+
+/**
+ * The thread holds a batch at a time (MAX_BATCH jobs of plain data) and the code
+ * above: a small young generation keeps its resident memory down (about 7 MB less
+ * than the default), collected often and cheaply on its own thread.
+ */
+const THREAD_HEAP = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 };
 
 interface Pending<R> {
   settle(result: JobResult<R>): void;
@@ -74,7 +134,10 @@ export interface ThreadCounts {
 export class WriterThread<J, R> {
   readonly #db: Kysely<Database>;
   readonly #data: WriterThreadData;
+  readonly #handler: URL;
   #worker: Worker | null = null;
+  /** Batches posted while the thread's code is being built, sent in order once it starts. */
+  #starting: BatchMessage<J>[] | null = null;
   #queue: [J, Pending<R>][] = [];
   #scheduled = false;
   #nextBatch = 1;
@@ -83,9 +146,10 @@ export class WriterThread<J, R> {
   #closed = false;
   readonly counts: ThreadCounts = { sent: 0, received: 0 };
 
-  constructor(db: Kysely<Database>, data: WriterThreadData) {
+  constructor(db: Kysely<Database>, data: WriterThreadData, handler: URL) {
     this.#db = db;
     this.#data = data;
+    this.#handler = handler;
   }
 
   /** The job's result once it is on the disk; throws WriteNotSaved when its batch failed. */
@@ -109,7 +173,7 @@ export class WriterThread<J, R> {
 
   /** Starts the thread now rather than at the first job. */
   start(): void {
-    if (!this.#closed) this.#workerNow();
+    if (!this.#closed && !this.#worker && !this.#starting) this.#startThread();
   }
 
   /** Answers what is queued and in flight, then ends the thread. */
@@ -146,23 +210,43 @@ export class WriterThread<J, R> {
       batch,
       jobs.map(([, pending]) => pending),
     );
-    const worker = this.#workerNow();
-    worker.ref();
     const message: BatchMessage<J> = { batch, jobs: jobs.map(([job]) => job) };
+    if (this.#worker) this.#send(this.#worker, message);
+    else {
+      if (!this.#starting) this.#startThread();
+      this.#starting?.push(message);
+    }
+  }
+
+  #send(worker: Worker, message: BatchMessage<J>): void {
+    worker.ref();
     this.counts.sent++;
     worker.postMessage(message);
   }
 
-  #workerNow(): Worker {
-    if (this.#worker) return this.#worker;
-    const worker = new Worker(BOOT_URL, { workerData: this.#data });
-    worker.unref();
-    worker.on('message', (reply: ReplyMessage<R>) => this.#answer(worker, reply));
-    // Whatever ends the thread, its jobs in flight are answered, never left hanging.
-    worker.on('error', (error) => this.#died(worker, error));
-    worker.on('exit', (code) => this.#died(worker, new Error(`the writer thread exited with code ${code}`)));
-    this.#worker = worker;
-    return worker;
+  #startThread(): void {
+    this.#starting = [];
+    threadCode(this.#handler).then(
+      (code) => {
+        const waiting = this.#starting ?? [];
+        this.#starting = null;
+        // Closed while it was built, with nothing to send: no thread.
+        if (this.#closed && waiting.length === 0) return;
+        const worker = new Worker(code, { eval: true, workerData: this.#data, resourceLimits: THREAD_HEAP });
+        worker.unref();
+        worker.on('message', (reply: ReplyMessage<R>) => this.#answer(worker, reply));
+        // Whatever ends the thread, its jobs in flight are answered, never left hanging.
+        worker.on('error', (error) => this.#died(worker, error));
+        worker.on('exit', (code) => this.#died(worker, new Error(`the writer thread exited with code ${code}`)));
+        this.#worker = worker;
+        for (const message of waiting) this.#send(worker, message);
+      },
+      (error: unknown) => {
+        // No thread to run them: what waited for it is not saved.
+        this.#starting = null;
+        this.#lose(new Error('the writer thread could not be built', { cause: error }));
+      },
+    );
   }
 
   #answer(worker: Worker, reply: ReplyMessage<R>): void {
@@ -183,6 +267,11 @@ export class WriterThread<J, R> {
     this.#worker = null;
     // Its connection is gone with it, and SQLite has rolled back what it had not committed.
     freeFromDeadThread(this.#data.lockWords);
+    this.#lose(cause);
+  }
+
+  /** Every job in flight is answered not saved, the cause logged once. */
+  #lose(cause: Error): void {
     const lost = [...this.#inFlight.values()].flat();
     this.#inFlight.clear();
     if (lost.length > 0) {
@@ -214,7 +303,7 @@ export function writerThreadFor<J, R>(db: Kysely<Database>, handler: URL): Write
   }
   const known = byHandler.get(handler.href);
   if (known) return known as WriterThread<J, R>;
-  const thread = new WriterThread<J, R>(db, { file, lockWords, handler: handler.href });
+  const thread = new WriterThread<J, R>(db, { file, lockWords }, handler);
   byHandler.set(handler.href, thread as WriterThread<unknown, unknown>);
   // Closing the database's writes ends the thread; a later job starts a new one.
   const forget = closeWithWrites(db, async () => {

@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps.ts';
 import type { Database } from '../db/schema.ts';
 import { groupCommit, WriteNotSaved } from '../db/groupCommit.ts';
 import { ThreadRefusal, writerThreadFor } from '../db/writerThread.ts';
+import type { WriterThread } from '../db/writerThread.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as marks from '../repositories/attendance.ts';
 import type { AttendanceMarkRow, PunchValues } from '../repositories/attendance.ts';
@@ -155,6 +156,11 @@ export function recordMark(db: Kysely<Database>, job: MarkJob): Promise<MarkOutc
 
 const MARK_WRITER = new URL('./markWriter.ts', import.meta.url);
 
+/** The marks' writer thread of a SQLite file database; null in memory and on PostgreSQL. */
+export function markWriterOf(db: Kysely<Database>): WriterThread<MarkJob, MarkOutcome> | null {
+  return writerThreadFor<MarkJob, MarkOutcome>(db, MARK_WRITER);
+}
+
 /**
  * Judges and records one IN or OUT of the signed-in employee. Refusals are thrown.
  * `knownShift` is the shift already read with the session (undefined: look it up).
@@ -177,7 +183,7 @@ export async function markAttendance(
   };
   // Durable before the reply: the mark's reads and writes ride in the next group commit.
   try {
-    const thread = writerThreadFor<MarkJob, MarkOutcome>(deps.db, MARK_WRITER);
+    const thread = markWriterOf(deps.db);
     if (thread) return await thread.run(job);
     return await groupCommit(deps.db, (db) => recordMark(db, job));
   } catch (error) {
