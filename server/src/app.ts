@@ -8,7 +8,7 @@ import { drainWrites, reportFailedBatches } from './db/groupCommit.ts';
 import { startCounterSweep } from './domain/signInLimits.ts';
 import { keepSessionsInMemory } from './domain/sessionCache.ts';
 import { startPeopleSweep } from './domain/peopleOverTime.ts';
-import { OneLinePerRequest } from './http/logging.ts';
+import { lineSinkOf, OneLinePerRequest } from './http/logging.ts';
 import { accessCheck } from './http/access.ts';
 import { routeHost } from './http/endpoint.ts';
 import type { RouteModule } from './http/endpoint.ts';
@@ -49,7 +49,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   const limits = deps.settings.connections;
   const app = Fastify({
     logger: deps.logger ?? false,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(lineSinkOf(deps.logger)),
     bodyLimit: FORM_BODY_LIMIT,
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
