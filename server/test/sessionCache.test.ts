@@ -77,14 +77,15 @@ forEachBackend('sessions kept in memory', (dialect) => {
     return token;
   };
 
-  beforeEach(async () => {
+  const restore = async () => {
     await other.updateTable('employees').set({ active: 1, access_ends_at: null, shift_id: f.shiftId }).execute();
     await other.updateTable('shifts').set({ start_time: '09:30' }).execute();
     // Every change made so far is heard before the next test keeps anything.
     const { counter } = await other.selectFrom('session_changes' as never).select(sql<number>`counter`.as('counter')).executeTakeFirstOrThrow();
     if (dialect === 'sqlite') await nextTurn();
     else await within(5_000, 'the changes so far are heard', () => memory().counter === Number(counter));
-  });
+  };
+  beforeEach(restore);
 
   test('a kept session is answered without a read of its row', async () => {
     const token = await keptSession();
@@ -96,21 +97,27 @@ forEachBackend('sessions kept in memory', (dialect) => {
     await other.updateTable('sessions').set({ token_hash: hashToken(token) }).where('token_hash', '=', 'moved').execute();
   });
 
-  const elsewhere: [string, (employeeId: number) => Promise<unknown>, (found: Awaited<ReturnType<typeof lookup>>) => void][] = [
-    ['the session revoked', (id) => other.updateTable('sessions').set({ revoked_at: 1 }).where('employee_id', '=', id).execute(), (r) => assert.deepEqual(r, { ok: false, reason: 'ended' })],
-    ['the session removed', (id) => other.deleteFrom('sessions').where('employee_id', '=', id).execute(), (r) => assert.deepEqual(r, { ok: false, reason: 'unknown' })],
-    ['a leaver recorded', (id) => other.updateTable('employees').set({ active: 0 }).where('id', '=', id).execute(), (r) => assert.deepEqual(r, { ok: false, reason: 'ended' })],
-    ['access ending in the past', (id) => other.updateTable('employees').set({ access_ends_at: 1 }).where('id', '=', id).execute(), (r) => assert.deepEqual(r, { ok: false, reason: 'ended' })],
-    ['another shift given', (id) => other.updateTable('employees').set({ shift_id: null }).where('id', '=', id).execute(), (r) => assert.equal(r.ok && r.session.shift, null)],
-    ['the shift changed', () => other.updateTable('shifts').set({ start_time: '06:00' }).execute(), (r) => assert.equal(r.ok && r.session.shift?.start_time, '06:00')],
+  const elsewhere: [string, (employeeId: number, by: Kysely<Database>) => Promise<unknown>, (found: Awaited<ReturnType<typeof lookup>>) => void][] = [
+    ['the session revoked', (id, other) => other.updateTable('sessions').set({ revoked_at: 1 }).where('employee_id', '=', id).execute(), (r) => assert.deepEqual(r, { ok: false, reason: 'ended' })],
+    ['the session removed', (id, other) => other.deleteFrom('sessions').where('employee_id', '=', id).execute(), (r) => assert.deepEqual(r, { ok: false, reason: 'unknown' })],
+    ['a leaver recorded', (id, other) => other.updateTable('employees').set({ active: 0 }).where('id', '=', id).execute(), (r) => assert.deepEqual(r, { ok: false, reason: 'ended' })],
+    ['access ending in the past', (id, other) => other.updateTable('employees').set({ access_ends_at: 1 }).where('id', '=', id).execute(), (r) => assert.deepEqual(r, { ok: false, reason: 'ended' })],
+    ['another shift given', (id, other) => other.updateTable('employees').set({ shift_id: null }).where('id', '=', id).execute(), (r) => assert.equal(r.ok && r.session.shift, null)],
+    ['the shift changed', (_id, other) => other.updateTable('shifts').set({ start_time: '06:00' }).execute(), (r) => assert.equal(r.ok && r.session.shift?.start_time, '06:00')],
   ];
   for (const [what, change, expect] of elsewhere) {
-    test(`${what} by another connection is seen at the next request`, async () => {
+    test(`${what}, by another connection or this process's own, is seen at the next request`, async () => {
       const token = await keptSession();
       const epoch = memory().cache.epoch;
-      await change(f.staffId);
+      await change(f.staffId, other);
       await heard(epoch);
       expect(await lookup(token));
+      await restore();
+      const again = await keptSession();
+      // On PostgreSQL this process's own change is not waited for: its notice holds the cache back.
+      await change(f.staffId, h.db);
+      if (dialect === 'sqlite') await nextTurn();
+      expect(await lookup(again));
     });
   }
 

@@ -1,18 +1,50 @@
 import pg from 'pg';
+import { SESSION_CHANGE_NOTICE } from './migrations/20261227_10_session_changes.ts';
+
+/** The latest move of the change counter made through this process's own connections. */
+export interface OwnMove {
+  counter: number;
+  /** performance.now() when its statement was told of it. */
+  at: number;
+}
 
 /**
- * How to open a connection of one's own to a PostgreSQL database opened by open.ts:
- * a LISTEN needs a connection that stays with its listener, which a pool's do not.
+ * How to open a connection of one's own to a PostgreSQL database opened by open.ts
+ * (a LISTEN needs a connection that stays with its listener, which a pool's do
+ * not), and the moves its pool's connections made.
  */
-const targets = new WeakMap<object, pg.ClientConfig>();
+interface Target {
+  config: pg.ClientConfig;
+  ownMove: OwnMove | null;
+}
+const targets = new WeakMap<object, Target>();
+const OWN_MOVE = new RegExp(`^${SESSION_CHANGE_NOTICE} (\\d+)$`);
 
-/** Called by open.ts for each PostgreSQL database it opens. */
-export function registerListenTarget(db: object, config: pg.ClientConfig): void {
-  targets.set(db, config);
+/**
+ * Called by open.ts for each PostgreSQL database it opens, before its pool makes
+ * a connection: each connection's notices of a move are noted, as they arrive,
+ * before the statement that made the move gets its reply.
+ */
+export function registerListenTarget(db: object, config: pg.ClientConfig, pool: pg.Pool): void {
+  const target: Target = { config, ownMove: null };
+  targets.set(db, target);
+  pool.on('connect', (client) => {
+    client.on('notice', (notice) => {
+      const moved = OWN_MOVE.exec(notice.message ?? '');
+      if (!moved) return;
+      const counter = Number(moved[1]);
+      if (target.ownMove === null || counter >= target.ownMove.counter) target.ownMove = { counter, at: performance.now() };
+    });
+  });
 }
 
 export function listenTargetOf(db: object): pg.ClientConfig | undefined {
-  return targets.get(db);
+  return targets.get(db)?.config;
+}
+
+/** The latest move made through this process's pool; null before any. */
+export function ownMoveOf(db: object): OwnMove | null {
+  return targets.get(db)?.ownMove ?? null;
 }
 
 export interface ChangeEvents {

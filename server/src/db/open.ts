@@ -61,7 +61,7 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
     // the pool, which connects anew when next asked; without a listener it would end the process.
     pool.on('error', (error) => options.onConnectionLost?.(error));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool, options.onConnectionLost) }) });
-    registerListenTarget(db, { connectionString: options.databaseUrl, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS });
+    registerListenTarget(db, { connectionString: options.databaseUrl, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS }, pool);
     return { db, dialect: 'postgres' };
   }
   const file = options.sqliteFile ?? ':memory:';

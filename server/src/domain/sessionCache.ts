@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/open.ts';
-import { listenForChanges, listenTargetOf } from '../db/changeListener.ts';
+import { listenForChanges, listenTargetOf, ownMoveOf } from '../db/changeListener.ts';
 import type { ChangeListener } from '../db/changeListener.ts';
 import { SESSION_CHANGES_CHANNEL } from '../db/migrations/20261227_10_session_changes.ts';
 import type { SessionEmployee } from '../repositories/sessions.ts';
@@ -72,7 +72,8 @@ export class SessionCache {
  * Whether the kept sessions may be used now. On SQLite the change counter is read
  * by the first lookup of each turn of the event loop (the rest of the turn uses that
  * reading), and the cache is cleared when it moved. On PostgreSQL a listener hears
- * each move as its commit lands; while it is not listening nothing kept is used.
+ * each move as its commit lands; while it is not listening, or while a move made by
+ * this process's own connections is not yet heard, nothing kept is used.
  */
 export interface SessionMemory {
   readonly cache: SessionCache;
@@ -124,6 +125,8 @@ function sqliteMemory(db: Kysely<Database>, cache: SessionCache): SessionMemory 
   };
 }
 
+/** Far longer than a transaction that moved the counter takes to commit and be heard. */
+const OWN_MOVE_WAIT_MS = 30_000;
 const COUNTER_QUERY = 'select counter from session_changes where id = 1';
 
 function postgresMemory(db: Kysely<Database>, cache: SessionCache, onLost: (error: Error | null) => void): SessionMemory | null {
@@ -146,7 +149,13 @@ function postgresMemory(db: Kysely<Database>, cache: SessionCache, onLost: (erro
   });
   return {
     cache,
-    usable: () => listener.listening,
+    usable() {
+      if (!listener.listening) return false;
+      // A move this process made is announced after its commit: until it is heard, or it
+      // surely never will be (its transaction rolled back), nothing kept is used.
+      const own = ownMoveOf(db);
+      return own === null || (known !== null && known >= own.counter) || performance.now() - own.at >= OWN_MOVE_WAIT_MS;
+    },
     get counter() {
       return known;
     },

@@ -5,6 +5,8 @@ import type { MigrationDb } from './tables.ts';
 
 /** Where PostgreSQL announces each move of the counter, with its new value. */
 export const SESSION_CHANGES_CHANNEL = 'tavrenal_session_changes';
+/** The notice the writing connection gets of a move it made, before its statement's reply. */
+export const SESSION_CHANGE_NOTICE = 'tavrenal session change';
 
 /**
  * One counter that the database itself moves whenever a session may have ended or
@@ -15,7 +17,9 @@ export const SESSION_CHANGES_CHANNEL = 'tavrenal_session_changes';
  * commands, a hand-written statement. The service's processes keep resolved
  * sessions in memory and forget them when it moves; on PostgreSQL each move is also
  * announced on SESSION_CHANGES_CHANNEL (delivered at commit, in commit order: the
- * counter's row lock orders the moves as their commits).
+ * counter's row lock orders the moves as their commits), and the connection that made
+ * a move is told of it by a notice, so its own process knows to wait for the
+ * announcement.
  * A session's last use moving forward and new rows leave it alone.
  */
 export function sessionChanges(dialect: Dialect): Migration {
@@ -43,6 +47,7 @@ export function sessionChanges(dialect: Dialect): Migration {
               begin
                 update session_changes set counter = counter + 1 where id = 1 returning counter into moved;
                 perform pg_notify('${SESSION_CHANGES_CHANNEL}', moved::text);
+                raise notice '${SESSION_CHANGE_NOTICE} %', moved;
                 return null;
               end $$`,
           )
@@ -56,6 +61,7 @@ export function sessionChanges(dialect: Dialect): Migration {
                 if exists (select 1 from removed_rows) then
                   update session_changes set counter = counter + 1 where id = 1 returning counter into moved;
                   perform pg_notify('${SESSION_CHANGES_CHANNEL}', moved::text);
+                  raise notice '${SESSION_CHANGE_NOTICE} %', moved;
                 end if;
                 return null;
               end $$`,
