@@ -6,8 +6,9 @@ import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
 import { drainWrites, reportFailedBatches } from './db/groupCommit.ts';
 import { startCounterSweep } from './domain/signInLimits.ts';
+import { keepSessionsInMemory } from './domain/sessionCache.ts';
 import { startPeopleSweep } from './domain/peopleOverTime.ts';
-import { OneLinePerRequest } from './http/logging.ts';
+import { lineSinkOf, OneLinePerRequest } from './http/logging.ts';
 import { accessCheck } from './http/access.ts';
 import { routeHost } from './http/endpoint.ts';
 import type { RouteModule } from './http/endpoint.ts';
@@ -48,7 +49,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   const limits = deps.settings.connections;
   const app = Fastify({
     logger: deps.logger ?? false,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(lineSinkOf(deps.logger)),
     bodyLimit: FORM_BODY_LIMIT,
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
@@ -111,6 +112,11 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
     app.log.warn({ err: error }, 'people changes sweep failed'),
   );
   app.addHook('onClose', () => stopPeopleSweep());
+  // Sessions read once are answered from memory until the database says one may have changed.
+  const forgetSessions = keepSessionsInMemory(deps.db, deps.dialect, {
+    onListenerLost: (error) => app.log.warn({ database: error?.message ?? 'closed' }, 'the session change listener lost its connection; sessions are read from the database until it is back'),
+  });
+  app.addHook('onClose', async () => forgetSessions());
   // A write batch that fails is logged once with its cause, not once per caller.
   reportFailedBatches(deps.db, (cause, writes) => app.log.error({ err: cause, writes }, 'write batch failed; none of its writes were saved'));
   // Writes waiting for their group commit, and deferred ones, reach the database before it closes.

@@ -42,6 +42,29 @@ describe('organisation time', () => {
     }
   });
 
+  test('days and wall-clock times around clock changes, two zones asked in turn, agree with Intl', () => {
+    const fmt = (zone: string) =>
+      new Intl.DateTimeFormat('sv-SE', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const pairs: [string, string, string][] = [
+      // New York's spring change falls at 02:00 local, Kolkata's midnight shortly after.
+      ['America/New_York', 'Asia/Kolkata', '2026-03-08T07:00:00Z'],
+      ['America/New_York', 'Europe/London', '2026-11-01T06:00:00Z'],
+      ['Australia/Lord_Howe', 'Pacific/Chatham', '2026-04-04T15:00:00Z'],
+    ];
+    for (const [a, b, change] of pairs) {
+      const intl = { [a]: fmt(a), [b]: fmt(b) };
+      for (let m = -26 * 60; m <= 26 * 60; m += 7) {
+        for (const zone of [a, b]) {
+          const at = t(change) + m * 60_000;
+          const [day, time] = intl[zone].format(at).split(' ');
+          assert.equal(zoneDay(zone, at), day, `${zone} ${new Date(at).toISOString()}`);
+          // A time shown twice (clocks set back) may map to either instant; both show it.
+          assert.equal(intl[zone].format(zoneInstant(zone, day, time)), `${day} ${time}`, `${zone} ${day} ${time}`);
+        }
+      }
+    }
+  });
+
   test('wall-clock times map to instants on both sides of a clock change', () => {
     assert.equal(zoneInstant('America/New_York', '2026-03-07', '09:30'), t('2026-03-07T14:30:00Z'));
     assert.equal(zoneInstant('America/New_York', '2026-03-09', '09:30'), t('2026-03-09T13:30:00Z'));

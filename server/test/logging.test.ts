@@ -74,3 +74,39 @@ test('log lines of one turn go out together after it, in order; lines left at ex
   assert.equal(child.status, 3, child.stderr);
   assert.equal(child.stdout, 'last words\n');
 });
+
+test('a completed request is logged as the logger itself would log it, without its query string, and not above info', async () => {
+  const fresh = await freshDatabase('sqlite');
+  const logOf = async (level: string) => {
+    const log = new PassThrough();
+    let text = '';
+    log.on('data', (d: Buffer) => (text += d.toString('utf8')));
+    const app = await buildApp({ db: fresh.db, dialect: 'sqlite', settings: testSettings(), clock: new ManualClock(), passwords: testHasher, logger: loggerOptions(level, log) });
+    try {
+      await app.inject({ method: 'GET', url: '/api/health?Password=in-the-query', remoteAddress: '10.1.2.3' });
+      await new Promise((resolve) => setImmediate(resolve));
+      const lines = () => text.trim().split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as Record<string, unknown>);
+      const [line] = lines();
+      if (line === undefined) return { direct: [], text };
+      // The same request logged through the logger, for comparison.
+      app.log.child({ reqId: line.reqId }).info({ req: { method: 'GET', url: '/api/health?Password=in-the-query', ip: '10.1.2.3' }, res: { statusCode: 204 }, responseTime: line.responseTime }, 'request completed');
+      await new Promise((resolve) => setImmediate(resolve));
+      return { direct: lines(), text };
+    } finally {
+      await app.close();
+    }
+  };
+  try {
+    const { direct, text } = await logOf('info');
+    assert.equal(direct.length, 2, text);
+    const [written, viaLogger] = direct;
+    assert.deepEqual(Object.keys(written), Object.keys(viaLogger));
+    assert.deepEqual({ ...written, time: 0 }, { ...viaLogger, time: 0 });
+    assert.deepEqual(written.req, { method: 'GET', url: '/api/health', remoteAddress: '10.1.2.3' });
+    assert.equal(typeof written.time, 'number');
+    assert.ok(!text.includes('in-the-query'));
+    assert.deepEqual((await logOf('warn')).direct, []);
+  } finally {
+    await fresh.drop();
+  }
+});

@@ -11,6 +11,7 @@ import { isDatabaseUnavailable } from './unavailable.ts';
 import { foldNameOf, openSqliteConnection, PAGE_CACHE_KIB, STATEMENT_CACHE_SIZE, walSync, withStatementCache } from './sqliteConnection.ts';
 import { newLockWords, ServiceLock, setWriterLock } from './writerLock.ts';
 import type { WriterLock } from './writerLock.ts';
+import { registerListenTarget } from './changeListener.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -62,7 +63,9 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
     // An idle connection that ends (the database restarted, or ended it) is dropped by
     // the pool, which connects anew when next asked; without a listener it would end the process.
     pool.on('error', (error) => options.onConnectionLost?.(error));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool, options.onConnectionLost) }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool, options.onConnectionLost) }) });
+    registerListenTarget(db, { connectionString: options.databaseUrl, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS }, pool);
+    return { db, dialect: 'postgres' };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') createPrivately(file);

@@ -43,28 +43,61 @@ function wallClockByIntl(zone: string, instant: number): WallClock {
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 const MINUTE = 60_000;
+const DAY_MS = 24 * 60 * MINUTE;
 /** Zone rules change offsets only on whole minutes, and at most once in this span. */
 const BLOCK = 6 * 60 * MINUTE;
-/** Offsets by zone and minute, and by zone and block where none changes within it. */
-const offsetCache = new Map<string, number>();
-const OFFSET_CACHE_LIMIT = 10_000;
+const CACHE_LIMIT = 10_000;
 
-function cached(key: string, compute: () => number): number {
-  let offset = offsetCache.get(key);
-  if (offset === undefined) {
-    offset = compute();
-    if (offsetCache.size >= OFFSET_CACHE_LIMIT) offsetCache.clear();
-    offsetCache.set(key, offset);
-  }
-  return offset;
+/**
+ * One zone's offsets: by six-hour block where none changes within it (NaN where
+ * one does), else by minute; and the block and the local day asked last, since
+ * the requests of a moment all ask about the same ones.
+ */
+interface ZoneOffsets {
+  blocks: Map<number, number>;
+  minutes: Map<number, number>;
+  lastBlock: number;
+  lastBlockOffset: number;
+  /** Local days since 1970 and their "YYYY-MM-DD". */
+  lastDayNumber: number;
+  lastDayText: string;
 }
 
-function offsetAtMinute(zone: string, minute: number): number {
-  return cached(`${zone}|${minute}`, () => {
-    const at = minute * MINUTE;
-    const w = wallClockByIntl(zone, at);
-    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at;
-  });
+const zones = new Map<string, ZoneOffsets>();
+
+function offsetsOf(zone: string): ZoneOffsets {
+  let z = zones.get(zone);
+  if (!z) {
+    z = { blocks: new Map(), minutes: new Map(), lastBlock: NaN, lastBlockOffset: NaN, lastDayNumber: NaN, lastDayText: '' };
+    zones.set(zone, z);
+  }
+  return z;
+}
+
+function remember(map: Map<number, number>, key: number, value: number): number {
+  if (map.size >= CACHE_LIMIT) map.clear();
+  map.set(key, value);
+  return value;
+}
+
+function offsetAtMinute(z: ZoneOffsets, zone: string, minute: number): number {
+  const known = z.minutes.get(minute);
+  if (known !== undefined) return known;
+  const at = minute * MINUTE;
+  const w = wallClockByIntl(zone, at);
+  return remember(z.minutes, minute, Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at);
+}
+
+function blockOffset(z: ZoneOffsets, zone: string, block: number): number {
+  let whole = z.blocks.get(block);
+  if (whole === undefined) {
+    const first = offsetAtMinute(z, zone, (block * BLOCK) / MINUTE);
+    const last = offsetAtMinute(z, zone, ((block + 1) * BLOCK) / MINUTE - 1);
+    whole = remember(z.blocks, block, first === last ? first : NaN);
+  }
+  z.lastBlock = block;
+  z.lastBlockOffset = whole;
+  return whole;
 }
 
 /**
@@ -72,14 +105,14 @@ function offsetAtMinute(zone: string, minute: number): number {
  * different minutes, and Intl is slow: a block whose first and last minute have the
  * same offset has it throughout, so one entry serves all its minutes.
  */
-function offsetMs(zone: string, instant: number): number {
+function zoneOffset(z: ZoneOffsets, zone: string, instant: number): number {
   const block = Math.floor(instant / BLOCK);
-  const whole = cached(`${zone}|b${block}`, () => {
-    const first = offsetAtMinute(zone, (block * BLOCK) / MINUTE);
-    const last = offsetAtMinute(zone, ((block + 1) * BLOCK) / MINUTE - 1);
-    return first === last ? first : NaN;
-  });
-  return Number.isNaN(whole) ? offsetAtMinute(zone, Math.floor(instant / MINUTE)) : whole;
+  const whole = block === z.lastBlock ? z.lastBlockOffset : blockOffset(z, zone, block);
+  return Number.isNaN(whole) ? offsetAtMinute(z, zone, Math.floor(instant / MINUTE)) : whole;
+}
+
+function offsetMs(zone: string, instant: number): number {
+  return zoneOffset(offsetsOf(zone), zone, instant);
 }
 
 function wallClock(zone: string, instant: number): WallClock {
@@ -96,8 +129,15 @@ function wallClock(zone: string, instant: number): WallClock {
 
 /** The day on the organisation's calendar at an instant. */
 export function zoneDay(zone: string, instant: number): string {
-  const w = wallClock(zone, instant);
-  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+  const z = offsetsOf(zone);
+  const local = instant + zoneOffset(z, zone, instant);
+  const dayNumber = Math.floor(local / DAY_MS);
+  if (dayNumber !== z.lastDayNumber) {
+    const t = new Date(local);
+    z.lastDayText = `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+    z.lastDayNumber = dayNumber;
+  }
+  return z.lastDayText;
 }
 
 /** The organisation's time of day at an instant, "HH:mm". */
@@ -111,11 +151,20 @@ export function zoneTimeOfDay(zone: string, instant: number): string {
  * daylight-saving gap the time is read with the offset in force before the gap.
  */
 export function zoneInstant(zone: string, day: string, time: string): number {
+  const wall = wallInstant(day, time);
+  const z = offsetsOf(zone);
+  const first = wall - zoneOffset(z, zone, wall);
+  return wall - zoneOffset(z, zone, first);
+}
+
+/** "YYYY-MM-DD" and "HH:mm" as the UTC instant with those numbers. */
+function wallInstant(day: string, time: string): number {
+  if (day.length === 10 && day[4] === '-' && day[7] === '-' && time.length === 5 && time[2] === ':') {
+    return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)), Number(time.slice(0, 2)), Number(time.slice(3, 5)));
+  }
   const [y, m, d] = day.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
-  const wall = Date.UTC(y, m - 1, d, hh, mm);
-  const first = wall - offsetMs(zone, wall);
-  return wall - offsetMs(zone, first);
+  return Date.UTC(y, m - 1, d, hh, mm);
 }
 
 /** ISO 8601 with the zone's offset at that instant, e.g. "2026-12-22T09:41:07+05:30". */

@@ -8,6 +8,8 @@ import type { ShiftRow } from '../repositories/shifts.ts';
 import { findEmployee } from '../repositories/employees.ts';
 import type { Employee } from '../repositories/employees.ts';
 import { deferWrite } from '../db/groupCommit.ts';
+import { sessionMemoryOf } from './sessionCache.ts';
+import type { KeptSession } from './sessionCache.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -52,21 +54,61 @@ export interface ActiveSession {
 
 export type SessionLookup = { ok: true; session: ActiveSession } | { ok: false; reason: 'unknown' | 'ended' };
 
-/** Finds the live session of a token; idle, absolute and revoked ends all count as ended. */
+/**
+ * Finds the live session of a token; idle, absolute and revoked ends all count as ended.
+ * Where the service keeps sessions in memory (sessionCache.ts) a kept one answers
+ * without a read: its absolute end and its employee's access end are judged against
+ * the clock; one that looks idle is read again, since another process may have seen
+ * a use of it.
+ */
 export async function resolveSession(db: Kysely<Database>, settings: Settings, token: string, now: number): Promise<SessionLookup> {
   const tokenHash = hashToken(token);
+  const idleLimit = settings.sessionIdleMinutes * MINUTE;
+  const memory = sessionMemoryOf(db);
+  let epoch: number | null = null;
+  if (memory) {
+    const usable = memory.usable();
+    if (usable === true || (usable !== false && (await usable))) {
+      const kept = memory.cache.get(tokenHash);
+      if (kept) {
+        const judged = judgeKept(db, kept, tokenHash, now, idleLimit);
+        if (judged) return judged;
+        memory.cache.forget(tokenHash);
+      }
+      epoch = memory.cache.epoch;
+    }
+  }
   const found = await sessions.findWithEmployee(db, tokenHash);
   if (!found) return { ok: false, reason: 'unknown' };
   const { session: row, employee, shift } = found;
-  const idleLimit = settings.sessionIdleMinutes * MINUTE;
-  const lastSeen = Math.max(row.last_seen_at, seenSince(db, tokenHash, row.last_seen_at));
+  let lastSeen = Math.max(row.last_seen_at, seenSince(db, tokenHash, row.last_seen_at));
   if (row.revoked_at !== null || now >= row.expires_at || now - lastSeen >= idleLimit) {
     return { ok: false, reason: 'ended' };
   }
   // A leaver's sessions end with their last working day, whether or not the sweep has marked them yet.
   if (employee.active !== 1 || (employee.access_ends_at !== null && now >= employee.access_ends_at)) return { ok: false, reason: 'ended' };
-  if (now - lastSeen >= TOUCH_EVERY_MS) noteUse(db, row.id, tokenHash, now, idleLimit);
+  if (now - lastSeen >= TOUCH_EVERY_MS) {
+    noteUse(db, row.id, tokenHash, now, idleLimit);
+    lastSeen = now;
+  }
+  if (memory && epoch !== null && !sessions.endedHereLately(db, row.id, employee.id)) {
+    memory.cache.keep(tokenHash, { sessionId: row.id, employee, shift, expiresAt: row.expires_at, lastSeen }, epoch);
+  }
   return { ok: true, session: { sessionId: row.id, employee, shift } };
+}
+
+/** The answer of a kept session, or null when only the database can tell. */
+function judgeKept(db: Kysely<Database>, kept: KeptSession, tokenHash: string, now: number, idleLimit: number): SessionLookup | null {
+  if (sessions.endedHereLately(db, kept.sessionId, kept.employee.id)) return null;
+  if (now >= kept.expiresAt) return { ok: false, reason: 'ended' };
+  if (kept.employee.access_ends_at !== null && now >= kept.employee.access_ends_at) return { ok: false, reason: 'ended' };
+  const lastSeen = Math.max(kept.lastSeen, notedUses.get(db)?.get(tokenHash) ?? 0);
+  if (now - lastSeen >= idleLimit) return null;
+  if (now - lastSeen >= TOUCH_EVERY_MS) {
+    noteUse(db, kept.sessionId, tokenHash, now, idleLimit);
+    kept.lastSeen = now;
+  }
+  return { ok: true, session: { sessionId: kept.sessionId, employee: kept.employee, shift: kept.shift } };
 }
 
 /**

@@ -29,10 +29,21 @@ export function ownHostNames(host: string, publicHosts: readonly string[]): Set<
   return new Set([hostName(host), ...publicHosts.map(hostName)]);
 }
 
+/** How many allowed Host headers are remembered as they were sent; clients send a few at most. */
+const REMEMBERED_HOSTS = 32;
+
 export function checkHost(app: FastifyInstance, ownNames: ReadonlySet<string>): void {
-  // A callback hook: every request passes here.
+  // Every request passes here with one of a few headers: those found allowed are
+  // remembered as sent, and only a header not seen before is parsed.
+  const allowed = new Set<string>();
   app.addHook('onRequest', (request, reply, done) => {
-    if (hostAllowed(request.host, ownNames)) {
+    const header = request.host;
+    if (allowed.has(header)) {
+      done();
+      return;
+    }
+    if (hostAllowed(header, ownNames)) {
+      if (header !== undefined && allowed.size < REMEMBERED_HOSTS) allowed.add(header);
       done();
       return;
     }

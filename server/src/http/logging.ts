@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { Writable } from 'node:stream';
 import { LogController } from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -43,6 +44,20 @@ export class LinesAfterTurn implements LineSink {
 
 let standardOut: LinesAfterTurn | null = null;
 
+/** The sink of the options made by loggerOptions, for the request lines written past the logger. */
+const sinks = new WeakMap<object, LineSink>();
+
+/** Where loggerOptions sends the lines of these logger options; undefined for any other logger. */
+export function lineSinkOf(logger: unknown): LineSink | undefined {
+  return typeof logger === 'object' && logger !== null ? sinks.get(logger) : undefined;
+}
+
+/** A request's path without its query string: a misbehaving client could put a password there. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
 /**
  * Logger options of the service, writing to `stream` or else to standard output
  * after each turn of the event loop. A request is logged by method, path and client
@@ -50,9 +65,10 @@ let standardOut: LinesAfterTurn | null = null;
  * there), its Authorization header or its cookies.
  */
 export function loggerOptions(level: string, stream?: Writable | LineSink): Record<string, unknown> {
-  return {
+  const sink = stream ?? (standardOut ??= new LinesAfterTurn(process.stdout));
+  const options = {
     level,
-    stream: stream ?? (standardOut ??= new LinesAfterTurn(process.stdout)),
+    stream: sink,
     // Plugins log headers of their own (the multipart parser its options at trace), so any headers one level down too.
     redact: {
       paths: [
@@ -70,20 +86,40 @@ export function loggerOptions(level: string, stream?: Writable | LineSink): Reco
       req(request: FastifyRequest) {
         return {
           method: request.method,
-          url: request.url.split('?')[0],
+          url: pathOf(request.url),
           remoteAddress: request.ip,
         };
       },
     },
   };
+  sinks.set(options, sink);
+  return options;
 }
+
+/** The levels at which a completed request is logged: info and below. */
+const INFO_SHOWN = new Set(['info', 'debug', 'trace']);
 
 /**
  * A request is logged once, when it is answered (who asked for what, and the
  * outcome), instead of once on arrival and once more on its answer: on the busy
  * paths the log is a fair part of a request's cost. Arrivals still show at debug.
+ *
+ * Given the logger's sink, the line of a request answered without an error is
+ * written here, as the logger would write it: its fields are the method, the path,
+ * the client's address, the request's id, the status and the time taken, none of
+ * which can hold a secret, so the logger's generic redaction (the costliest part
+ * of a line) has nothing to do for it. Every other line goes through the logger.
  */
 export class OneLinePerRequest extends LogController {
+  readonly #sink: LineSink | undefined;
+  readonly #base: string;
+
+  constructor(sink?: LineSink) {
+    super();
+    this.#sink = sink;
+    this.#base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},${JSON.stringify(this.requestIdLogLabel)}:`;
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
   }
@@ -91,6 +127,15 @@ export class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (this.#sink === undefined) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (INFO_SHOWN.has(reply.log.level)) this.#sink.write(this.#completedLine(request, reply));
+  }
+
+  #completedLine(request: FastifyRequest, reply: FastifyReply): string {
+    return (
+      `{"level":30,"time":${Date.now()}${this.#base}${JSON.stringify(request.id)},` +
+      `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},` +
+      `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`
+    );
   }
 }

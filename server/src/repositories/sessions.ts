@@ -87,11 +87,63 @@ export async function touch(db: Kysely<Database>, id: number, now: number): Prom
   await TOUCH.run(db, [now, id, now]);
 }
 
+/**
+ * Sessions and employees whose sessions this process ended lately, by when (a
+ * monotonic clock), per database: sessions kept in memory (sessionCache.ts) are not
+ * trusted for them until the database's change counter has surely caught up with
+ * the end. A mark is made as the revoking statement runs, before its transaction
+ * commits and before any reply, so it holds the moment the end does.
+ */
+interface EndedHere {
+  sessions: Map<number, number>;
+  employees: Map<number, number>;
+}
+const endedHere = new WeakMap<object, EndedHere>();
+/** Far longer than a revoking transaction takes and a notification of its commit travels. */
+export const ENDED_HERE_MS = 30_000;
+const ENDED_HERE_SWEEP_AT = 1024;
+
+/** One database, whether asked through itself or one of its transactions: they share its adapter. */
+function databaseOf(db: Kysely<Database>): object {
+  return db.getExecutor().adapter;
+}
+
+function markEnded(db: Kysely<Database>, kind: keyof EndedHere, id: number): void {
+  const scope = databaseOf(db);
+  let ended = endedHere.get(scope);
+  if (!ended) {
+    ended = { sessions: new Map(), employees: new Map() };
+    endedHere.set(scope, ended);
+  }
+  const marks = ended[kind];
+  const at = performance.now();
+  if (marks.size >= ENDED_HERE_SWEEP_AT) for (const [key, when] of marks) if (at - when >= ENDED_HERE_MS) marks.delete(key);
+  marks.delete(id);
+  marks.set(id, at);
+}
+
+function markedLately(marks: Map<number, number>, id: number): boolean {
+  const when = marks.get(id);
+  if (when === undefined) return false;
+  if (performance.now() - when < ENDED_HERE_MS) return true;
+  marks.delete(id);
+  return false;
+}
+
+/** Whether this process lately ended this session, or every (other) session of this employee. */
+export function endedHereLately(db: Kysely<Database>, sessionId: number, employeeId: number): boolean {
+  const ended = endedHere.get(databaseOf(db));
+  if (!ended || (ended.sessions.size === 0 && ended.employees.size === 0)) return false;
+  return markedLately(ended.sessions, sessionId) || markedLately(ended.employees, employeeId);
+}
+
 export async function revoke(db: Kysely<Database>, id: number, now: number): Promise<void> {
+  markEnded(db, 'sessions', id);
   await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
 }
 
 export async function revokeAllOf(db: Kysely<Database>, employeeId: number, now: number): Promise<void> {
+  markEnded(db, 'employees', employeeId);
   await db.updateTable('sessions').set({ revoked_at: now }).where('employee_id', '=', employeeId).where('revoked_at', 'is', null).execute();
 }
 
@@ -102,6 +154,7 @@ export async function pruneEnded(db: Kysely<Database>, before: number): Promise<
 
 /** Ends every live session of the employee but one (the caller's own). */
 export async function revokeAllOfExcept(db: Kysely<Database>, employeeId: number, keepId: number, now: number): Promise<void> {
+  markEnded(db, 'employees', employeeId);
   await db
     .updateTable('sessions')
     .set({ revoked_at: now })
