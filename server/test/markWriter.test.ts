@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { groupCommit, reportFailedBatches, WriteNotSaved } from '../src/db/groupCommit.ts';
 import { writerLockWordsOf } from '../src/db/writerLock.ts';
-import { writerThreadFor } from '../src/db/writerThread.ts';
+import { MAX_FAILED_STARTS, ThreadUnavailable, writerThreadFor } from '../src/db/writerThread.ts';
 import type { AppDeps } from '../src/deps.ts';
 import { markAttendance, markWriterOf, MARK_TEXT } from '../src/domain/attendanceMarks.ts';
 import type { MarkOutcome } from '../src/domain/attendanceMarks.ts';
@@ -207,5 +207,25 @@ describe('a writer thread of a SQLite file', () => {
     await sql`insert into notes (text) values ('after')`.execute(h.db);
     assert.ok(Date.now() - started < 1_000, 'the write met no lock left behind');
     assert.deepEqual((await sql<{ text: string }>`select text from notes where text in ('lost', 'after')`.execute(h.db)).rows, [{ text: 'after' }]);
+  });
+
+  test('no thread to be had: a build that fails, or threads that die at their start, are given up, logged once', async () => {
+    const reports: { cause: unknown; writes: number }[] = [];
+    reportFailedBatches(h.db, (cause, writes) => reports.push({ cause, writes }));
+    const missing = writerThreadFor<string, string>(h.db, new URL('./fixtures/noSuchHandler.ts', import.meta.url));
+    assert.ok(missing);
+    await assert.rejects(missing.run('a job'), ThreadUnavailable);
+    assert.equal(missing.available, false);
+    assert.deepEqual(
+      reports.map((r) => r.writes),
+      [0],
+      'nothing was lost: the jobs never reached a thread',
+    );
+
+    const dying = writerThreadFor<string, string>(h.db, new URL('./fixtures/failingThreadHandler.ts', import.meta.url));
+    assert.ok(dying);
+    for (let i = 0; i < MAX_FAILED_STARTS; i++) await assert.rejects(dying.run(`job ${i}`), WriteNotSaved);
+    assert.equal(dying.available, false);
+    await assert.rejects(dying.run('one more'), ThreadUnavailable);
   });
 });

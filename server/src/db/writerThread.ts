@@ -24,7 +24,12 @@ export interface WriterThreadData {
 }
 
 /** One job's result as the thread sends it back. */
-export type JobResult<R> = { ok: true; value: R } | { ok: false; refusal: { code: number; message: string } } | { ok: false; notSaved: true } | { ok: false; error: string };
+export type JobResult<R> =
+  | { ok: true; value: R }
+  | { ok: false; refusal: { code: number; message: string } }
+  | { ok: false; notSaved: true }
+  | { ok: false; unavailable: true }
+  | { ok: false; error: string };
 
 export interface BatchMessage<J> {
   batch: number;
@@ -48,6 +53,20 @@ export class ThreadRefusal extends Error {
     this.name = 'ThreadRefusal';
   }
 }
+
+/**
+ * The job never reached a thread: none could be built or started. Nothing of it
+ * ran, so the caller may run it another way.
+ */
+export class ThreadUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the writer thread is unavailable', { cause });
+    this.name = 'ThreadUnavailable';
+  }
+}
+
+/** Threads that end before their first answer, in a row, after which none is started again. */
+export const MAX_FAILED_STARTS = 3;
 
 /** A batch's cause as it crossed from the thread. */
 class ThreadBatchFailure extends Error {
@@ -144,6 +163,10 @@ export class WriterThread<J, R> {
   readonly #inFlight = new Map<number, Pending<R>[]>();
   #idle: (() => void)[] = [];
   #closed = false;
+  /** Threads in a row that ended before they answered a batch. */
+  #failedStarts = 0;
+  /** Why no thread is started any more (the build failed, or each one died at once). */
+  #unavailable: Error | null = null;
   readonly counts: ThreadCounts = { sent: 0, received: 0 };
 
   constructor(db: Kysely<Database>, data: WriterThreadData, handler: URL) {
@@ -152,8 +175,17 @@ export class WriterThread<J, R> {
     this.#handler = handler;
   }
 
-  /** The job's result once it is on the disk; throws WriteNotSaved when its batch failed. */
+  /** Whether jobs can go to a thread; when not, `run` throws ThreadUnavailable. */
+  get available(): boolean {
+    return this.#unavailable === null;
+  }
+
+  /**
+   * The job's result once it is on the disk; throws WriteNotSaved when its batch
+   * failed, ThreadUnavailable when no thread could take it.
+   */
   run(job: J): Promise<R> {
+    if (this.#unavailable) return Promise.reject(new ThreadUnavailable(this.#unavailable));
     if (this.#closed) return Promise.reject(new WriteNotSaved(new Error('the writer thread is closed')));
     return new Promise<R>((resolve, reject) => {
       this.#queue.push([
@@ -163,6 +195,7 @@ export class WriterThread<J, R> {
             if (result.ok) resolve(result.value);
             else if ('refusal' in result) reject(new ThreadRefusal(result.refusal.code, result.refusal.message));
             else if ('notSaved' in result) reject(new WriteNotSaved(new Error('the batch failed on the writer thread')));
+            else if ('unavailable' in result) reject(new ThreadUnavailable(this.#unavailable));
             else reject(new Error(result.error));
           },
         },
@@ -242,15 +275,23 @@ export class WriterThread<J, R> {
         for (const message of waiting) this.#send(worker, message);
       },
       (error: unknown) => {
-        // No thread to run them: what waited for it is not saved.
+        // Nothing reached a thread: the jobs that waited for it may run another way.
+        const cause = new Error('the writer thread could not be built', { cause: error });
         this.#starting = null;
-        this.#lose(new Error('the writer thread could not be built', { cause: error }));
+        this.#unavailable = cause;
+        // Logged once; nothing is lost, so no write is counted.
+        reportFailure(this.#db, cause, 0);
+        const waiting = [...this.#inFlight.values()].flat();
+        this.#inFlight.clear();
+        for (const p of waiting) p.settle({ ok: false, unavailable: true });
+        this.#settleIdle();
       },
     );
   }
 
   #answer(worker: Worker, reply: ReplyMessage<R>): void {
     this.counts.received++;
+    this.#failedStarts = 0;
     const pending = this.#inFlight.get(reply.batch);
     if (!pending) return;
     this.#inFlight.delete(reply.batch);
@@ -267,6 +308,8 @@ export class WriterThread<J, R> {
     this.#worker = null;
     // Its connection is gone with it, and SQLite has rolled back what it had not committed.
     freeFromDeadThread(this.#data.lockWords);
+    // One that never answered may have died at its start: after a few, none is started again.
+    if (++this.#failedStarts >= MAX_FAILED_STARTS) this.#unavailable = cause;
     this.#lose(cause);
   }
 

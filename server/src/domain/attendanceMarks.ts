@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppDeps } from '../deps.ts';
 import type { Database } from '../db/schema.ts';
 import { groupCommit, WriteNotSaved } from '../db/groupCommit.ts';
-import { ThreadRefusal, writerThreadFor } from '../db/writerThread.ts';
+import { ThreadRefusal, ThreadUnavailable, writerThreadFor } from '../db/writerThread.ts';
 import type { WriterThread } from '../db/writerThread.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as marks from '../repositories/attendance.ts';
@@ -184,7 +184,14 @@ export async function markAttendance(
   // Durable before the reply: the mark's reads and writes ride in the next group commit.
   try {
     const thread = markWriterOf(deps.db);
-    if (thread) return await thread.run(job);
+    if (thread?.available) {
+      try {
+        return await thread.run(job);
+      } catch (error) {
+        // No thread could be started (logged once): the mark, which never ran, runs here.
+        if (!(error instanceof ThreadUnavailable)) throw error;
+      }
+    }
     return await groupCommit(deps.db, (db) => recordMark(db, job));
   } catch (error) {
     // The batch has logged why; the employee hears that this mark was not taken.
