@@ -87,9 +87,15 @@ const QUERIES: QueryCase[] = [
   { endpoint: 'leaveManager', label: 'LEAVEDETAILS', body: (e) => `RequestFor=LEAVEDETAILS&EmployeeId=${e}` },
 ];
 
-/** `count` different employees spread over 1..size (managers only when asked). */
+/**
+ * `count` different employees spread over 1..size (managers only when asked). A
+ * pool of less than a fifth of `count` (the 20 managers of 1,000 employees) is asked in turn,
+ * as a manager opens the list again in a morning: a handful of requests gives no
+ * p99, and a service that has answered an endpoint four times still runs it cold.
+ */
 function pick(size: number, count: number, who: QueryCase['who']): number[] {
   const pool = Array.from({ length: size }, (_, i) => i + 1).filter((n) => (who === 'managers' ? isManager(n) : true));
+  if (pool.length * 5 < count) return Array.from({ length: count }, (_, i) => pool[i % pool.length]);
   const step = Math.max(1, Math.floor(pool.length / count));
   const out: number[] = [];
   for (let i = 0; i < pool.length && out.length < count; i += step) out.push(pool[i]);
