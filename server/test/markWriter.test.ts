@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { groupCommit, reportFailedBatches, WriteNotSaved } from '../src/db/groupCommit.ts';
 import { writerLockWordsOf } from '../src/db/writerLock.ts';
@@ -229,3 +232,64 @@ describe('a writer thread of a SQLite file', () => {
     await assert.rejects(dying.run('one more'), ThreadUnavailable);
   });
 });
+
+test('killed with SIGKILL while marks are in flight: every mark answered 200 is in the file', { timeout: 60_000 }, async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-mark-kill-'));
+  const file = path.join(dir, 'hr.sqlite');
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./fixtures/markServer.ts', import.meta.url)), file, '40'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const ready = await new Promise<{ port: number; people: { id: number; token: string }[] }>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+      });
+      child.once('exit', (code) => reject(new Error(`the service ended with ${code} before it was ready`)));
+    });
+    const answered: number[] = [];
+    let killed = false;
+    // Four employees' phones at a time, each mark sent when the one before it is answered.
+    const streams = [0, 1, 2, 3].map(async (stream) => {
+      for (const { id, token } of ready.people.filter((_, i) => i % 4 === stream)) {
+        if (killed) return;
+        try {
+          const res = await fetch(`http://127.0.0.1:${ready.port}/api/markAttendance`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+            body: `EmployeeId=${id}&PunchType=IN&Remarks=&VersionId=1.2.0&DeviceId=d-${id}`,
+          });
+          if (((await res.json()) as { code: number }).code === 200) answered.push(id);
+        } catch {
+          // Cut off by the kill: nothing was promised.
+          return;
+        }
+        // Killed once some marks are answered, with the next ones in flight.
+        if (answered.length >= 10 && !killed) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
+      }
+    });
+    await Promise.all(streams);
+    assert.ok(killed && answered.length >= 10, `${answered.length} marks answered before the kill`);
+    const db = new BetterSqlite3(file, { readonly: true });
+    try {
+      const stored = new Set(
+        (db.prepare('select employee_id from attendance_marks where clock_in is not null').all() as { employee_id: number }[]).map((r) => r.employee_id),
+      );
+      assert.deepEqual(
+        answered.filter((id) => !stored.has(id)),
+        [],
+        'every 200 is on the disk',
+      );
+    } finally {
+      db.close();
+    }
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
