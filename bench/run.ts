@@ -7,8 +7,8 @@
  *
  * Scripts: punch, punch-pg, punch-pg-own (PostgreSQL on a cluster of the bench's own), signin,
  * hrlists (HR's approval lists at 100,000), queries, web, console (the HR console's first load), report
- * (the attendance report and export), revoke-pg (how soon another process's revocation reaches a
- * service process on PostgreSQL).
+ * (the attendance report and export), sessions (a session lookup's cost, kept or read, and how soon
+ * another process's revocation reaches a service process on PostgreSQL).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,7 +28,7 @@ const SCRIPTS: Record<string, { file: string; args?: string[] }> = {
   web: { file: 'web.ts' },
   console: { file: 'console.ts' },
   report: { file: 'reportScale.ts' },
-  'revoke-pg': { file: 'revoke.ts' },
+  sessions: { file: 'sessions.ts' },
 };
 
 function selected(): string[] {
