@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { forEachBackend, makeHarness, seedFixture } from './helpers.ts';
+import { forEachStore, makeHarness, seedFixture } from './helpers.ts';
 import type { Fixture, Harness } from './helpers.ts';
 import type { Dialect } from '../src/db/open.ts';
 import { MARK_TEXT } from '../src/domain/attendanceMarks.ts';
@@ -27,14 +27,14 @@ function markFields(employeeId: number, m: Mark): Record<string, string> {
   };
 }
 
-forEachBackend('attendance marking', (dialect: Dialect) => {
+forEachStore('attendance marking', (dialect: Dialect, sqliteFile) => {
   let h: Harness;
   let f: Fixture;
   let staff: string;
   let manager: string;
 
   before(async () => {
-    h = await makeHarness(dialect, { settings: LONG_SESSIONS });
+    h = await makeHarness(dialect, { settings: LONG_SESSIONS, sqliteFile });
     f = await seedFixture(h.db, h.clock.now().getTime());
     staff = await h.signIn('9100000001');
     manager = await h.signIn('9100000002');
@@ -336,12 +336,12 @@ forEachBackend('attendance marking', (dialect: Dialect) => {
   });
 });
 
-forEachBackend('attendance in another time zone', (dialect: Dialect) => {
+forEachStore('attendance in another time zone', (dialect: Dialect, sqliteFile) => {
   describe('organisation in Asia/Tokyo', () => {
     let h: Harness;
     let f: Fixture;
     before(async () => {
-      h = await makeHarness(dialect, { settings: { ...LONG_SESSIONS, orgTimeZone: 'Asia/Tokyo' } });
+      h = await makeHarness(dialect, { settings: { ...LONG_SESSIONS, orgTimeZone: 'Asia/Tokyo' }, sqliteFile });
       f = await seedFixture(h.db, h.clock.now().getTime());
     });
     after(() => h.close());

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { describe } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe } from 'node:test';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -118,6 +121,26 @@ export function forEachBackend(title: string, body: (dialect: Dialect) => void):
     }
     describe(`${title} [${dialect}]`, () => body(dialect));
   }
+}
+
+/**
+ * As forEachBackend, with SQLite both in memory and in a file of a throwaway folder
+ * (what a file has of its own: the WAL, its sync, the marks' writer thread).
+ * `sqliteFile` is undefined for memory and PostgreSQL.
+ */
+export function forEachStore(title: string, body: (dialect: Dialect, sqliteFile: string | undefined) => void): void {
+  forEachBackend(title, (dialect) => {
+    if (dialect !== 'sqlite') {
+      body(dialect, undefined);
+      return;
+    }
+    describe('in memory', () => body(dialect, undefined));
+    describe('in a file', () => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-store-'));
+      after(() => fs.rmSync(folder, { recursive: true, force: true }));
+      body(dialect, path.join(folder, 'hr.sqlite'));
+    });
+  });
 }
 
 export interface PostOptions {

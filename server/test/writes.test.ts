@@ -119,11 +119,11 @@ forEachBackend('group commit inside a transaction', (dialect: Dialect) => {
   });
 });
 
-describe('a mark on a SQLite file', () => {
+describe('a durable write of the service thread on a SQLite file', () => {
   let dir: string;
   let h: Harness;
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-mark-sync-'));
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hr-write-sync-'));
     h = await makeHarness('sqlite', { sqliteFile: path.join(dir, 'hr.sqlite') });
   });
   after(async () => {
@@ -131,12 +131,11 @@ describe('a mark on a SQLite file', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('the reply waits until the WAL holding the mark is synced', async () => {
-    const f = await seedFixture(h.db, h.clock.now().getTime());
-    const token = await h.signIn('9100000001');
+  test('its caller hears of it only once the WAL holding it is synced', async () => {
+    await sql`create table notes (id integer primary key, text text not null)`.execute(h.db);
     const wal = walOf(h.db);
     assert.ok(wal, 'a SQLite file has a WAL to sync');
-    // Hold the sync the mark's commit asks for until the test lets it go.
+    // Hold the sync the commit asks for until the test lets it go.
     const realSync = wal.sync;
     let release = () => {};
     let asked = () => {};
@@ -149,19 +148,16 @@ describe('a mark on a SQLite file', () => {
     };
     try {
       let answered = false;
-      const reply = h
-        .post('markAttendance', { EmployeeId: String(f.staffId), PunchType: 'IN', Remarks: '', VersionId: '1.2.0', DeviceId: 'phone-A' }, { token })
-        .then((res) => {
-          answered = true;
-          return res;
-        });
-      const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the mark\'s commit never synced the WAL')), 5_000).unref());
+      const reply = groupCommit(h.db, (db) => sql`insert into notes (text) values ('held')`.execute(db)).then(() => {
+        answered = true;
+      });
+      const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the commit never synced the WAL')), 5_000).unref());
       await Promise.race([syncAsked, timeout]);
       await new Promise((resolve) => setTimeout(resolve, 100));
       // Committed, but not yet known to be on the disk: no answer.
       assert.equal(answered, false, 'answered before the WAL sync ended');
       release();
-      assert.equal((await reply).json().code, 200);
+      await reply;
     } finally {
       wal.sync = realSync;
       release();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { isPostgres, runDirectlyIn, Statement, walOf } from './statements.ts';
+import { writerLockOf } from './writerLock.ts';
 
 /** A piece of writing work; it is handed the transaction (or database) to use. */
 export type Work<T> = (db: Kysely<Database>) => Promise<T>;
@@ -55,7 +56,8 @@ export function reportFailedBatches(db: Kysely<Database>, report: BatchFailureRe
   reporters.set(db, report);
 }
 
-function reportFailure(db: Kysely<Database>, cause: unknown, writes: number): void {
+/** Tells where `db`'s failed batches go of one that failed elsewhere (on a writer thread of its file). */
+export function reportFailure(db: Kysely<Database>, cause: unknown, writes: number): void {
   const report = reporters.get(db);
   if (report) report(cause, writes);
   else console.error(`A write batch of ${writes} failed:`, cause);
@@ -187,7 +189,10 @@ class SqliteGroupCommit {
         // The commit itself does not wait for the disk (that would stop the event loop);
         // the WAL is synced right after, off the loop, and only then are the callers told.
         if (wal) await SYNC_NORMAL.run(conn, []);
+        // Another writing connection of this process (the marks' writer thread) takes turns with this one.
+        const lock = writerLockOf(this.#db);
         try {
+          await lock?.acquire();
           await BEGIN.run(conn, []);
           try {
             for (const job of jobs) outcomes.push(await inSavepoint(conn, job.work));
@@ -200,6 +205,7 @@ class SqliteGroupCommit {
             throw error;
           }
         } finally {
+          lock?.release();
           if (wal) await SYNC_FULL.run(conn, []);
         }
       });
@@ -333,7 +339,21 @@ export function deferWrite(db: Kysely<Database>, key: string, work: Work<void>):
   writesOf(db).defer(key, work);
 }
 
+const closers = new WeakMap<object, Set<() => Promise<void>>>();
+
+/** Work of `db` elsewhere (a writer thread) that drainWrites answers and ends too. */
+export function closeWithWrites(db: Kysely<Database>, close: () => Promise<void>): () => void {
+  let set = closers.get(db);
+  if (!set) {
+    set = new Set();
+    closers.set(db, set);
+  }
+  set.add(close);
+  return () => set.delete(close);
+}
+
 /** Writes everything queued and deferred (before the database closes). */
 export async function drainWrites(db: Kysely<Database>): Promise<void> {
+  await Promise.all([...(closers.get(db) ?? [])].map((close) => close()));
   await writers.get(db)?.drain();
 }

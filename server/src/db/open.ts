@@ -1,18 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { foldName } from '@tavrenal/hr-api/src/fold.ts';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteDialectConfig, SqliteStatement } from 'kysely';
+import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient, QueryResult, SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.ts';
 import { registerSqliteConnections } from './statements.ts';
 import { ensurePrivateFolder } from './privateFolder.ts';
 import { isDatabaseUnavailable } from './unavailable.ts';
-import type { WalSync } from './statements.ts';
+import { foldNameOf, openSqliteConnection, PAGE_CACHE_KIB, STATEMENT_CACHE_SIZE, walSync, withStatementCache } from './sqliteConnection.ts';
+import { newLockWords, ServiceLock, setWriterLock } from './writerLock.ts';
+import type { WriterLock } from './writerLock.ts';
 import { registerListenTarget } from './changeListener.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+export { PAGE_CACHE_KIB, STATEMENT_CACHE_SIZE, withStatementCache } from './sqliteConnection.ts';
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -66,33 +69,29 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') createPrivately(file);
-  const sqlite = new BetterSqlite3(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  // FULL: an accepted mark must survive a power cut, and WAL keeps it cheap.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // The pages the requests read (sessions, employees, the recent marks) stay in memory: 2 MB by default.
-  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  const sqlite = openSqliteConnection(file);
   // The hot reads go to a connection of their own (see Statement): it sees what is
   // committed, never a batch still being written, and needs no turn on the writer.
   const reader = file === ':memory:' ? null : new BetterSqlite3(file, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
-  // Searches by name compare folded names (PostgreSQL has the same function from a migration).
-  for (const connection of [sqlite, reader]) connection?.function('fold_name', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldName(text) : null));
+  reader?.function('fold_name', { deterministic: true }, foldNameOf);
   reader?.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const wal = file === ':memory:' ? null : walSync(`${file}-wal`);
   const closeFiles = () => {
     reader?.close();
     wal?.close();
   };
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, closeFiles) }) });
+  // A file may get a second writing connection in this process (the marks' writer
+  // thread): this connection's writes then take the writer lock first.
+  const lockWords = file === ':memory:' ? null : newLockWords();
+  const lock = lockWords ? new ServiceLock(lockWords) : null;
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, closeFiles) }, lock, sqlite),
+  });
   registerSqliteConnections(db, sqlite, reader && wal ? { reader, wal } : null);
+  if (lock && lockWords) setWriterLock(db, { lock, words: lockWords, file });
   return { db, dialect: 'sqlite' };
 }
-
-/** Page cache of each SQLite connection, in KiB; it grows only as pages are read. */
-export const PAGE_CACHE_KIB = 64 * 1024;
 
 /** Distinct statement texts PostgreSQL keeps prepared by name on each connection. */
 export const PG_NAMED_STATEMENTS = 500;
@@ -165,31 +164,6 @@ export function withNamedStatements(pool: pg.Pool, onConnectionLost?: (error: Er
   };
 }
 
-/**
- * Syncs a WAL file on the thread pool. fdatasync reaches every write of the file,
- * whichever descriptor made it, so SQLite's own writes are on the disk after it.
- * The file is opened at the first sync (SQLite makes it with the first write).
- */
-function walSync(path: string): WalSync {
-  let fd: number | null = null;
-  return {
-    sync: () =>
-      new Promise<void>((resolve, reject) => {
-        try {
-          fd ??= fs.openSync(path, 'r+');
-        } catch (error) {
-          reject(error);
-          return;
-        }
-        fs.fdatasync(fd, (error) => (error ? reject(error) : resolve()));
-      }),
-    close: () => {
-      if (fd !== null) fs.closeSync(fd);
-      fd = null;
-    },
-  };
-}
-
 /** The files SQLite keeps beside the database in WAL mode. */
 const SQLITE_SIDE_FILES = ['-wal', '-shm', '-journal'];
 
@@ -219,56 +193,70 @@ function createPrivately(file: string): void {
  * busy timeout, and then never fails on the lock. Each of our transactions writes.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #lock: WriterLock | null;
+  readonly #sqlite: BetterSqlite3.Database;
+  #locked: TakesWriterLock | null = null;
+
+  constructor(config: SqliteDialectConfig, lock: WriterLock | null, sqlite: BetterSqlite3.Database) {
+    super(config);
+    this.#lock = lock;
+    this.#sqlite = sqlite;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!this.#lock) return connection;
+    this.#locked ??= new TakesWriterLock(connection, this.#lock, this.#sqlite);
+    return this.#locked;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
+const READS = /^\s*select\b/i;
+
+/**
+ * The connection as Kysely hands it out (one holder at a time): a statement that
+ * may write, outside a transaction, first takes the writer lock (asynchronously),
+ * and the lock is let go as soon as the connection is in no transaction again, so
+ * a transaction holds it from its BEGIN to its COMMIT or ROLLBACK.
+ */
+class TakesWriterLock implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly lock: WriterLock,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.lock.held && !READS.test(query.sql)) await this.lock.acquire();
+    try {
+      return await this.inner.executeQuery<R>(query);
+    } finally {
+      if (this.lock.held && !this.sqlite.inTransaction) this.lock.release();
+    }
   }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
   }
 }
 
-/** Statements kept prepared; queries with lists of many lengths push out the oldest. */
-export const STATEMENT_CACHE_SIZE = 256;
-
-/**
- * Kysely prepares every query anew, and better-sqlite3's prepare is the dearer part
- * of a small query. The same SQL text always gets the same prepared statement here.
- * Sharing is safe: Kysely runs one query at a time on its single SQLite connection,
- * and SQLite re-prepares a statement by itself after a schema change.
- */
-export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE, onClose: () => void = () => {}): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => {
-      cache.clear();
-      onClose();
-      sqlite.close();
-    },
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string): SqliteStatement {
-      const hit = cache.get(text);
-      if (hit) {
-        // Most recently used last, so the first key is the one to drop.
-        cache.delete(text);
-        cache.set(text, hit);
-        return hit;
-      }
-      const statement = sqlite.prepare(text);
-      cache.set(text, statement);
-      if (cache.size > size) cache.delete(cache.keys().next().value as string);
-      return statement;
-    },
-  };
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  readonly #lock: WriterLock | null;
+  readonly #sqlite: BetterSqlite3.Database;
+  constructor(config: SqliteDialectConfig, lock: WriterLock | null, sqlite: BetterSqlite3.Database) {
+    super(config);
+    this.#config = config;
+    this.#lock = lock;
+    this.#sqlite = sqlite;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config, this.#lock, this.#sqlite);
+  }
 }
 
 /** The SQLite file of a data folder. */

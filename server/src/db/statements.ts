@@ -111,15 +111,15 @@ export interface WalSync {
 }
 const wals = new WeakMap<object, WalSync>();
 
-/** Called by open.ts for each SQLite database it opens (a file has a reader and a WAL). */
+/** Called by open.ts for each SQLite database it opens (a file has a WAL, and the service's a reader). */
 export function registerSqliteConnections(
   db: Kysely<Database>,
   writer: BetterSqlite3.Database,
-  file: { reader: BetterSqlite3.Database; wal: WalSync } | null,
+  file: { reader: BetterSqlite3.Database | null; wal: WalSync } | null,
 ): void {
   writers.set(db, writer);
   if (file) {
-    directs.set(db, { connection: file.reader, selectsOnly: true, idleWriter: writer });
+    if (file.reader) directs.set(db, { connection: file.reader, selectsOnly: true, idleWriter: writer });
     wals.set(db, file.wal);
   }
 }

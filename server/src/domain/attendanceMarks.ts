@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import type { AppDeps } from '../deps.ts';
 import type { Database } from '../db/schema.ts';
 import { groupCommit, WriteNotSaved } from '../db/groupCommit.ts';
+import { ThreadRefusal, ThreadUnavailable, writerThreadFor } from '../db/writerThread.ts';
+import type { WriterThread } from '../db/writerThread.ts';
 import type { Employee } from '../repositories/employees.ts';
 import * as marks from '../repositories/attendance.ts';
 import type { AttendanceMarkRow, PunchValues } from '../repositories/attendance.ts';
@@ -86,7 +88,7 @@ function existingIn(zone: string, existing: AttendanceMarkRow, input: MarkInput,
   throw new Refusal(MARK_REFUSED, MARK_TEXT.secondIn(zoneTimeOfDay(zone, existing.clock_in)));
 }
 
-async function markIn(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
+export async function markIn(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const workDay = workDayOfIn(zone, shift, now);
   const onLeave = await leave.approvedFullDayLeaveOn(db, employee.id, workDay);
   if (onLeave !== undefined) throw new Refusal(MARK_REFUSED, MARK_TEXT.onLeave(onLeave, dayText(workDay)));
@@ -122,7 +124,7 @@ async function refuseOut(db: Kysely<Database>, zone: string, employee: Marker, n
   throw new Refusal(MARK_REFUSED, MARK_TEXT.outBeforeIn);
 }
 
-async function markOut(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
+export async function markOut(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const days = workDaysForOut(zone, shift, now);
   const rows = await marks.findDays(db, employee.id, days);
   const open = days.map((d) => rows.find((r) => r.work_date === d && r.clock_in !== null)).find((r) => r !== undefined);
@@ -137,9 +139,32 @@ async function markOut(db: Kysely<Database>, zone: string, employee: Marker, shi
   return { kind: 'repeated', punch: 'OUT', workDay, at: current?.clock_out ?? now };
 }
 
+/** A mark as the writer thread gets it: plain data, everything its rules need. */
+export interface MarkJob {
+  employee: Marker;
+  shift: ShiftTimes;
+  input: MarkInput;
+  now: number;
+  zone: string;
+}
+
+/** One IN or OUT by the rules, in the transaction (or batch) `db`. */
+export function recordMark(db: Kysely<Database>, job: MarkJob): Promise<MarkOutcome> {
+  const { zone, employee, shift, input, now } = job;
+  return input.punch === 'IN' ? markIn(db, zone, employee, shift, input, now) : markOut(db, zone, employee, shift, input, now);
+}
+
+const MARK_WRITER = new URL('./markWriter.ts', import.meta.url);
+
+/** The marks' writer thread of a SQLite file database; null in memory and on PostgreSQL. */
+export function markWriterOf(db: Kysely<Database>): WriterThread<MarkJob, MarkOutcome> | null {
+  return writerThreadFor<MarkJob, MarkOutcome>(db, MARK_WRITER);
+}
+
 /**
  * Judges and records one IN or OUT of the signed-in employee. Refusals are thrown.
  * `knownShift` is the shift already read with the session (undefined: look it up).
+ * On a SQLite file the mark's reads and writes run on the marks' writer thread.
  */
 export async function markAttendance(
   deps: AppDeps,
@@ -149,15 +174,29 @@ export async function markAttendance(
   knownShift?: ShiftRow | null,
 ): Promise<MarkOutcome> {
   const shift = await shiftOf(deps, employee, knownShift);
-  const zone = deps.settings.orgTimeZone;
+  const job: MarkJob = {
+    employee: { id: employee.id, company_id: employee.company_id, shift_id: employee.shift_id },
+    shift,
+    input: { punch: input.punch, remarks: input.remarks, version: input.version, device: input.device },
+    now,
+    zone: deps.settings.orgTimeZone,
+  };
   // Durable before the reply: the mark's reads and writes ride in the next group commit.
   try {
-    return await groupCommit(deps.db, (db) =>
-      input.punch === 'IN' ? markIn(db, zone, employee, shift, input, now) : markOut(db, zone, employee, shift, input, now),
-    );
+    const thread = markWriterOf(deps.db);
+    if (thread?.available) {
+      try {
+        return await thread.run(job);
+      } catch (error) {
+        // No thread could be started (logged once): the mark, which never ran, runs here.
+        if (!(error instanceof ThreadUnavailable)) throw error;
+      }
+    }
+    return await groupCommit(deps.db, (db) => recordMark(db, job));
   } catch (error) {
     // The batch has logged why; the employee hears that this mark was not taken.
     if (error instanceof WriteNotSaved) throw new Refusal(MARK_NOT_SAVED, MARK_TEXT.notSaved);
+    if (error instanceof ThreadRefusal) throw new Refusal(error.code, error.message);
     throw error;
   }
 }
