@@ -1,9 +1,12 @@
 // Sessions kept in memory by a service process: answered without a read, and forgotten at
 // once when anything that could end or change one is written, by this process or any other.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
@@ -36,6 +39,7 @@ forEachBackend('sessions kept in memory', (dialect) => {
   /** Another connection to the same database, as an HR command's process has. */
   let other: Kysely<Database>;
   let folder: string | null = null;
+  let databaseUrl = '';
 
   before(async () => {
     folder = dialect === 'sqlite' ? fs.mkdtempSync(path.join(os.tmpdir(), 'session-cache-')) : null;
@@ -47,7 +51,8 @@ forEachBackend('sessions kept in memory', (dialect) => {
       const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(h.db);
       const url = new URL(PG_URL ?? '');
       url.pathname = `/${rows[0].name}`;
-      other = openDatabase({ databaseUrl: url.toString(), poolSize: 1 }).db;
+      databaseUrl = url.toString();
+      other = openDatabase({ databaseUrl, poolSize: 1 }).db;
       await within(5_000, 'the listener is listening', () => memory().usable() === true);
     }
   });
@@ -78,7 +83,7 @@ forEachBackend('sessions kept in memory', (dialect) => {
   };
 
   const restore = async () => {
-    await other.updateTable('employees').set({ active: 1, access_ends_at: null, shift_id: f.shiftId }).execute();
+    await other.updateTable('employees').set({ active: 1, access_ends_at: null, last_working_day: null, shift_id: f.shiftId }).execute();
     await other.updateTable('shifts').set({ start_time: '09:30' }).execute();
     // Every change made so far is heard before the next test keeps anything.
     const { counter } = await other.selectFrom('session_changes' as never).select(sql<number>`counter`.as('counter')).executeTakeFirstOrThrow();
@@ -151,6 +156,26 @@ forEachBackend('sessions kept in memory', (dialect) => {
     assert.equal((await h.post('getshiftName', { EmployeeId: String(f.staffId) }, { token: first })).json().code, 401);
     const hash = await other.selectFrom('employees').select('password_hash').where('id', '=', f.hrId).executeTakeFirstOrThrow();
     await other.updateTable('employees').set({ password_hash: hash.password_hash }).where('id', '=', f.staffId).execute();
+  });
+
+  test('a leaver recorded by an HR command in a process of its own is refused at the next request', async () => {
+    const token = await keptSession('maya@fixture.test');
+    const epoch = memory().cache.epoch;
+    const env: NodeJS.ProcessEnv = { ...process.env, CLOCK_AT: h.clock.now().toISOString() };
+    if (folder) {
+      env.DATA_DIR = folder;
+      delete env.DATABASE_URL;
+    } else {
+      env.DATABASE_URL = databaseUrl;
+    }
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/cli.ts', import.meta.url)), 'record-leaver', 'M001', '2026-03-09'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d));
+    const [code] = await once(child, 'close');
+    assert.equal(code, 0, err);
+    await heard(epoch);
+    assert.deepEqual(await lookup(token), { ok: false, reason: 'ended' });
+    assert.equal((await h.post('getshiftName', { EmployeeId: String(f.managerId) }, { token })).json().code, 401);
   });
 
   if (dialect === 'postgres') {

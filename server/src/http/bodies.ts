@@ -1,4 +1,4 @@
-import { MULTIPART_ENDPOINTS } from '../protocol.ts';
+import { FORM_CONTENT_TYPE, MULTIPART_ENDPOINTS } from '../protocol.ts';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Refusal } from '../domain/refusal.ts';
@@ -9,8 +9,13 @@ export const BODY_MESSAGES = {
   unreadable: 'The upload could not be read.',
 } as const;
 
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
 function mediaType(request: FastifyRequest): string {
-  return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const header = request.headers['content-type'] ?? '';
+  // What the app sends on every request, taken as it is.
+  if (header === FORM_CONTENT_TYPE || header === FORM_TYPE) return FORM_TYPE;
+  return header.split(';')[0].trim().toLowerCase();
 }
 
 /** A body is announced by its length or by chunked transfer. */
@@ -38,7 +43,7 @@ function bodyTypeRefusal(request: FastifyRequest): Refusal | null {
   if (MULTIPART_ENDPOINTS.includes(endpoint)) {
     if (type !== 'multipart/form-data') return new Refusal(415, BODY_MESSAGES.multipart);
     if (multipartBoundary(request) === null) return new Refusal(400, BODY_MESSAGES.unreadable);
-  } else if (type !== 'application/x-www-form-urlencoded') {
+  } else if (type !== FORM_TYPE) {
     return new Refusal(415, BODY_MESSAGES.form);
   }
   return null;

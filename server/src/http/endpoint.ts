@@ -71,6 +71,11 @@ export interface RouteHost {
 
 export type RouteModule = (host: RouteHost) => void;
 
+/** readParts of an endpoint that takes no upload. */
+function noParts(): Promise<never> {
+  return Promise.reject(new Error('This endpoint takes no multipart body'));
+}
+
 function send(reply: FastifyReply, body: EndpointReply): EndpointReply {
   reply.status(httpStatusFor(body.code)).type('application/json; charset=utf-8');
   return body;
@@ -96,12 +101,14 @@ export function routeHost(api: FastifyInstance, deps: AppDeps): RouteHost {
     const access = request.access;
     if (!access) throw new Refusal(500, 'Access check missing.');
     const upload = options.multipart;
-    const readParts = async (): Promise<Upload<E>> => {
-      if (!upload) throw new Error(`${name} takes no multipart body`);
-      const read = await readMultipart(request, name, upload, options.rules);
-      if (access.session) checkSelfFields(name, read.fields as Record<string, string>, access.session.employee.id);
-      return read;
-    };
+    // A closure made per request costs a property definition (the loader keeps function names): only uploads get one.
+    const readParts = upload
+      ? async (): Promise<Upload<E>> => {
+          const read = await readMultipart(request, name, upload, options.rules);
+          if (access.session) checkSelfFields(name, read.fields as Record<string, string>, access.session.employee.id);
+          return read;
+        }
+      : noParts;
     return { fields: access.fields as Fields<E>, readParts, request, reply, deps, now: deps.clock.now().getTime() };
   };
   const signedIn = <E extends Endpoint, P>(b: BaseContext<E>, s: SessionAccess, employee: P) => ({
