@@ -58,9 +58,10 @@ export async function findEmployee(db: Kysely<Database>, id: number): Promise<Em
 
 /** The employee's joining date, "YYYY-MM-DD", or null when none is recorded. */
 export async function joiningDateOf(db: Kysely<Database>, id: number): Promise<string | null> {
-  const row = await db.selectFrom('employees').select('joining_date').where('id', '=', id).executeTakeFirst();
+  const row = await JOINING_DATE.first(db, [id]);
   return row?.joining_date ?? null;
 }
+const JOINING_DATE = new Statement<{ joining_date: string | null }>('select joining_date from employees where id = ?');
 
 /**
  * A mobile number as it is kept and compared: blanks around and between its digits
@@ -77,19 +78,21 @@ export function normaliseLoginId(loginId: string): string {
   return loginId.includes('@') ? loginId.trim().toLowerCase() : normaliseMobile(loginId);
 }
 
+// Every sign-in runs these: written once, not built and compiled per call.
+const ROW_COLUMNS = [...EMPLOYEE_COLUMNS, 'password_hash'].join(', ');
+const BY_EMAIL = new Statement<EmployeeRow>(`select ${ROW_COLUMNS} from employees where work_email = ?`);
+const BY_MOBILE = new Statement<EmployeeRow>(`select ${ROW_COLUMNS} from employees where mobile_1 = ?`);
+const BIND_DEVICE = new Statement('update employees set device_id = ? where id = ? and device_id is null');
+
 export async function findByLoginId(db: Kysely<Database>, loginId: string): Promise<EmployeeRow | undefined> {
   const id = normaliseLoginId(loginId);
   if (id === '') return undefined;
-  return db
-    .selectFrom('employees')
-    .selectAll()
-    .where((eb) => (id.includes('@') ? eb('work_email', '=', id) : eb('mobile_1', '=', id)))
-    .executeTakeFirst();
+  return (id.includes('@') ? BY_EMAIL : BY_MOBILE).first(db, [id]);
 }
 
 /** Binds the account to a device unless it is bound already. */
 export async function bindDeviceIfUnbound(db: Kysely<Database>, id: number, deviceId: string): Promise<void> {
-  await db.updateTable('employees').set({ device_id: deviceId }).where('id', '=', id).where('device_id', 'is', null).execute();
+  await BIND_DEVICE.run(db, [deviceId, id]);
 }
 
 export async function setDevice(db: Kysely<Database>, id: number, deviceId: string | null): Promise<void> {
