@@ -86,9 +86,10 @@ forEachBackend('sessions kept in memory', (dialect) => {
     await other.updateTable('employees').set({ active: 1, access_ends_at: null, last_working_day: null, shift_id: f.shiftId }).execute();
     await other.updateTable('shifts').set({ start_time: '09:30' }).execute();
     // Every change made so far is heard before the next test keeps anything.
-    const { counter } = await other.selectFrom('session_changes' as never).select(sql<number>`counter`.as('counter')).executeTakeFirstOrThrow();
-    if (dialect === 'sqlite') await nextTurn();
-    else await within(5_000, 'the changes so far are heard', () => memory().counter === Number(counter));
+    if (dialect === 'sqlite') return nextTurn();
+    const { rows } = await sql<{ last: string }>`select case when is_called then last_value else 0 end as last from session_changes_moves`.execute(other);
+    const last = Number(rows[0].last);
+    await within(5_000, 'the changes so far are heard', () => last === 0 || (memory().counter ?? 0) >= last);
   };
   beforeEach(restore);
 
@@ -179,6 +180,32 @@ forEachBackend('sessions kept in memory', (dialect) => {
   });
 
   if (dialect === 'postgres') {
+    test('two transactions that change employees in turn never wait on each other for the announcement', async () => {
+      // Each holds one employee's row and then wants the other's: the second waits for the
+      // first to commit, as without any announcement; neither may wait on a shared lock.
+      let endFirst: () => void = () => {};
+      const firstMayEnd = new Promise<void>((resolve) => (endFirst = resolve));
+      let firstHolds: () => void = () => {};
+      const firstHolding = new Promise<void>((resolve) => (firstHolds = resolve));
+      const first = h.db.transaction().execute(async (trx) => {
+        await trx.updateTable('employees').set({ shift_id: null }).where('id', '=', f.staffId).execute();
+        firstHolds();
+        await firstMayEnd;
+        await trx.updateTable('employees').set({ shift_id: null }).where('id', '=', f.managerId).execute();
+      });
+      await firstHolding;
+      try {
+        const second = other.transaction().execute(async (trx) => {
+          await trx.updateTable('employees').set({ shift_id: null }).where('id', '=', f.managerId).execute();
+        });
+        const waited = await Promise.race([second.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 3_000))]);
+        assert.equal(waited, false, "the second change waited for the first one's commit");
+      } finally {
+        endFirst();
+      }
+      await first;
+    });
+
     test('while the listener is lost every lookup reads the database; once it is back the cache is used again', async () => {
       const token = await keptSession('hema@fixture.test');
       const ended = await keptSession('maya@fixture.test');

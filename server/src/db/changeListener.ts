@@ -1,12 +1,12 @@
 import pg from 'pg';
 import { SESSION_CHANGE_NOTICE } from './migrations/20261227_10_session_changes.ts';
 
-/** The latest move of the change counter made through this process's own connections. */
-export interface OwnMove {
-  counter: number;
-  /** performance.now() when its statement was told of it. */
-  at: number;
-}
+/**
+ * Moves announced to this process's own connections (by a notice, before the
+ * statement that made them got its reply) and not yet heard by its listener, by
+ * number, with performance.now() of the notice.
+ */
+type OwnMoves = Map<number, number>;
 
 /**
  * How to open a connection of one's own to a PostgreSQL database opened by open.ts
@@ -15,7 +15,7 @@ export interface OwnMove {
  */
 interface Target {
   config: pg.ClientConfig;
-  ownMove: OwnMove | null;
+  ownMoves: OwnMoves;
 }
 const targets = new WeakMap<object, Target>();
 const OWN_MOVE = new RegExp(`^${SESSION_CHANGE_NOTICE} (\\d+)$`);
@@ -26,14 +26,12 @@ const OWN_MOVE = new RegExp(`^${SESSION_CHANGE_NOTICE} (\\d+)$`);
  * before the statement that made the move gets its reply.
  */
 export function registerListenTarget(db: object, config: pg.ClientConfig, pool: pg.Pool): void {
-  const target: Target = { config, ownMove: null };
+  const target: Target = { config, ownMoves: new Map() };
   targets.set(db, target);
   pool.on('connect', (client) => {
     client.on('notice', (notice) => {
       const moved = OWN_MOVE.exec(notice.message ?? '');
-      if (!moved) return;
-      const counter = Number(moved[1]);
-      if (target.ownMove === null || counter >= target.ownMove.counter) target.ownMove = { counter, at: performance.now() };
+      if (moved) target.ownMoves.set(Number(moved[1]), performance.now());
     });
   });
 }
@@ -42,16 +40,29 @@ export function listenTargetOf(db: object): pg.ClientConfig | undefined {
   return targets.get(db)?.config;
 }
 
-/** The latest move made through this process's pool; null before any. */
-export function ownMoveOf(db: object): OwnMove | null {
-  return targets.get(db)?.ownMove ?? null;
+/** A move this process's connections made has been heard by its listener. */
+export function ownMoveHeard(db: object, move: number): void {
+  targets.get(db)?.ownMoves.delete(move);
+}
+
+/**
+ * Whether a move made through this process's connections is still to be heard.
+ * One older than `giveUpMs` is dropped: its transaction rolled back, and nothing
+ * will announce it.
+ */
+export function ownMovesPending(db: object, giveUpMs: number): boolean {
+  const moves = targets.get(db)?.ownMoves;
+  if (!moves || moves.size === 0) return false;
+  const now = performance.now();
+  for (const [move, at] of moves) if (now - at >= giveUpMs) moves.delete(move);
+  return moves.size > 0;
 }
 
 export interface ChangeEvents {
-  /** Listening (again): the counter as read after the LISTEN took effect. */
-  ready(counter: number): void;
-  /** A commit moved the counter to this value. */
-  moved(counter: number): void;
+  /** Listening (again): whatever was announced while not listening was missed. */
+  ready(): void;
+  /** A commit announced this move. */
+  moved(move: number): void;
   /** The connection is gone (or could not be made); it is made again by itself. */
   lost(error: Error | null): void;
 }
@@ -70,11 +81,10 @@ const LAST_RETRY_MS = 5_000;
 /**
  * LISTENs on `channel` on a connection of its own, for as long as it is not closed:
  * a lost connection is made again after a wait that doubles up to LAST_RETRY_MS.
- * After each LISTEN it reads `counterQuery` (one row, one column) and hands it to
- * `ready`, so a commit made while it was not listening is not missed.
- * `channel` and `counterQuery` are the program's own texts, never input.
+ * Each time its LISTEN takes effect it calls `ready`: what was announced before
+ * was not heard. `channel` is the program's own text, never input.
  */
-export function listenForChanges(config: pg.ClientConfig, channel: string, counterQuery: string, events: ChangeEvents): ChangeListener {
+export function listenForChanges(config: pg.ClientConfig, channel: string, events: ChangeEvents): ChangeListener {
   let current: pg.Client | null = null;
   let listening = false;
   let closed = false;
@@ -105,17 +115,16 @@ export function listenForChanges(config: pg.ClientConfig, channel: string, count
     client.on('end', () => lose(null));
     client.on('notification', (message) => {
       if (gone || message.channel !== channel) return;
-      const counter = Number(message.payload);
-      if (Number.isFinite(counter)) events.moved(counter);
+      const move = Number(message.payload);
+      if (Number.isFinite(move)) events.moved(move);
     });
     try {
       await client.connect();
       await client.query(`listen ${channel}`);
-      const read = await client.query<Record<string, unknown>>(counterQuery);
       if (gone || closed) return;
       listening = true;
       retryMs = FIRST_RETRY_MS;
-      events.ready(Number(Object.values(read.rows[0] ?? {})[0] ?? 0));
+      events.ready();
     } catch (error) {
       lose(error instanceof Error ? error : new Error(String(error)));
     }

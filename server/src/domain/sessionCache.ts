@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/open.ts';
-import { listenForChanges, listenTargetOf, ownMoveOf } from '../db/changeListener.ts';
+import { listenForChanges, listenTargetOf, ownMoveHeard, ownMovesPending } from '../db/changeListener.ts';
 import type { ChangeListener } from '../db/changeListener.ts';
 import { SESSION_CHANGES_CHANNEL } from '../db/migrations/20261227_10_session_changes.ts';
 import type { SessionEmployee } from '../repositories/sessions.ts';
@@ -72,14 +72,15 @@ export class SessionCache {
  * Whether the kept sessions may be used now. On SQLite the change counter is read
  * by the first lookup of each turn of the event loop (the rest of the turn uses that
  * reading), and the cache is cleared when it moved. On PostgreSQL a listener hears
- * each move as its commit lands; while it is not listening, or while a move made by
- * this process's own connections is not yet heard, nothing kept is used.
+ * each move as its commit lands and the cache is cleared; while it is not
+ * listening, or while a move made by this process's own connections is not yet
+ * heard, nothing kept is used.
  */
 export interface SessionMemory {
   readonly cache: SessionCache;
   /** True, false, or the answer once the counter is read. */
   usable(): boolean | Promise<boolean>;
-  /** The change counter as last read or heard here; null before the first. */
+  /** SQLite: the change counter as last read; PostgreSQL: the highest move heard. Null before the first. */
   readonly counter: number | null;
   close(): Promise<void>;
 }
@@ -127,21 +128,20 @@ function sqliteMemory(db: Kysely<Database>, cache: SessionCache): SessionMemory 
 
 /** Far longer than a transaction that moved the counter takes to commit and be heard. */
 const OWN_MOVE_WAIT_MS = 30_000;
-const COUNTER_QUERY = 'select counter from session_changes where id = 1';
 
 function postgresMemory(db: Kysely<Database>, cache: SessionCache, onLost: (error: Error | null) => void): SessionMemory | null {
   const target = listenTargetOf(db);
   if (!target) return null;
-  let known: number | null = null;
-  const listener: ChangeListener = listenForChanges(target, SESSION_CHANGES_CHANNEL, COUNTER_QUERY, {
-    ready(counter) {
-      // Nothing kept is used while not listening; if nothing moved meanwhile, all of it still holds.
-      if (counter !== known) cache.clear();
-      known = counter;
-    },
-    moved(counter) {
+  let heard: number | null = null;
+  const listener: ChangeListener = listenForChanges(target, SESSION_CHANGES_CHANNEL, {
+    ready() {
+      // Nothing kept was used while not listening, and what was announced meanwhile is lost.
       cache.clear();
-      known = known === null ? counter : Math.max(known, counter);
+    },
+    moved(move) {
+      cache.clear();
+      ownMoveHeard(db, move);
+      heard = heard === null ? move : Math.max(heard, move);
     },
     lost(error) {
       onLost(error);
@@ -150,14 +150,12 @@ function postgresMemory(db: Kysely<Database>, cache: SessionCache, onLost: (erro
   return {
     cache,
     usable() {
-      if (!listener.listening) return false;
       // A move this process made is announced after its commit: until it is heard, or it
       // surely never will be (its transaction rolled back), nothing kept is used.
-      const own = ownMoveOf(db);
-      return own === null || (known !== null && known >= own.counter) || performance.now() - own.at >= OWN_MOVE_WAIT_MS;
+      return listener.listening && !ownMovesPending(db, OWN_MOVE_WAIT_MS);
     },
     get counter() {
-      return known;
+      return heard;
     },
     async close() {
       await listener.close();

@@ -22,6 +22,7 @@ import { waitingRequestsOrder } from './20261226_70_waiting_requests_order.ts';
 import { apiKeys } from './20261226_60_api_keys.ts';
 import { changeWatch } from './20261226_61_change_watch.ts';
 import { sessionChanges } from './20261227_10_session_changes.ts';
+import { sessionMovesUnlocked } from './20261227_11_session_moves_unlocked.ts';
 
 /**
  * Every migration, oldest first, under its file's name; the migrator runs them in
@@ -50,6 +51,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261226_60_api_keys', apiKeys],
   ['20261226_61_change_watch', changeWatch],
   ['20261227_10_session_changes', sessionChanges],
+  ['20261227_11_session_moves_unlocked', sessionMovesUnlocked],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
