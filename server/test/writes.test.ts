@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { drainWrites, groupCommit } from '../src/db/groupCommit.ts';
 import { forEachBackend, freshDatabase, makeHarness, seedFixture } from './helpers.ts';
+import { hashToken } from '../src/domain/sessions.ts';
 import type { FreshDatabase, Harness } from './helpers.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { Statement, walOf } from '../src/db/statements.ts';
@@ -168,9 +169,16 @@ describe('a durable write of the service thread on a SQLite file', () => {
 forEachBackend('session use written off the request path', (dialect: Dialect) => {
   let h: Harness;
   let staffId: number;
+  let people: [string, number][];
   before(async () => {
     h = await makeHarness(dialect, { settings: { sessionIdleMinutes: 60 } });
-    staffId = (await seedFixture(h.db, h.clock.now().getTime())).staffId;
+    const f = await seedFixture(h.db, h.clock.now().getTime());
+    staffId = f.staffId;
+    people = [
+      ['ravi@fixture.test', f.staffId],
+      ['maya@fixture.test', f.managerId],
+      ['hema@fixture.test', f.hrId],
+    ];
   });
   after(() => h.close());
 
@@ -188,5 +196,21 @@ forEachBackend('session use written off the request path', (dialect: Dialect) =>
     assert.equal((await h.post('getshiftName', { EmployeeId: String(staffId) }, { token })).json().code, 200);
     await drainWrites(h.db);
     assert.ok((await lastSeen()) >= usedAt, `last use ${await lastSeen()} should be at least ${usedAt} (signed in at ${signedInAt})`);
+  });
+
+  test('the uses of many sessions are written together, and none moves a later use back', async () => {
+    const tokens = await Promise.all(people.map(([login]) => h.signIn(login)));
+    const hashes = tokens.map(hashToken);
+    await drainWrites(h.db);
+    h.clock.advance(5 * MINUTE);
+    const usedAt = h.clock.now().getTime();
+    const codes = await Promise.all(tokens.map(async (token, i) => (await h.post('getshiftName', { EmployeeId: String(people[i][1]) }, { token })).json().code));
+    assert.deepEqual(codes, [200, 200, 200]);
+    // Another process saw a later use of the last one meanwhile.
+    await h.db.updateTable('sessions').set({ last_seen_at: usedAt + MINUTE }).where('token_hash', '=', hashes[2]).execute();
+    await drainWrites(h.db);
+    const rows = await h.db.selectFrom('sessions').select(['token_hash', 'last_seen_at']).where('token_hash', 'in', hashes).execute();
+    const seen = new Map(rows.map((r) => [r.token_hash, Number(r.last_seen_at)]));
+    assert.deepEqual(hashes.map((hash) => seen.get(hash)), [usedAt, usedAt, usedAt + MINUTE]);
   });
 });

@@ -263,11 +263,11 @@ class DirectWrites {
       }
       const deferred = [...this.#deferred.values()];
       this.#deferred.clear();
-      this.#running = this.#db
-        .transaction()
-        .execute(async (trx) => {
-          for (const work of deferred) await work(trx);
-        })
+      // One write needs no transaction of its own (two round trips fewer).
+      const run = deferred.length === 1 ? deferred[0](this.#db) : this.#db.transaction().execute(async (trx) => {
+        for (const work of deferred) await work(trx);
+      });
+      this.#running = run
         // Dropped on a fault: they only record a last use.
         .catch(() => undefined)
         .finally(() => {

@@ -149,8 +149,23 @@ function noteUse(db: Kysely<Database>, sessionId: number, tokenHash: string, now
     nextSweep.set(db, Math.max(FIRST_SWEEP, 2 * uses.size));
   }
   uses.set(tokenHash, now);
-  deferWrite(db, `session-use:${sessionId}`, (trx) => sessions.touch(trx, sessionId, now));
+  let touches = pendingTouches.get(db);
+  if (!touches) {
+    touches = new Map();
+    pendingTouches.set(db, touches);
+  }
+  touches.set(sessionId, Math.max(now, touches.get(sessionId) ?? 0));
+  // One deferred write for all the uses noted until it runs: on PostgreSQL one statement.
+  deferWrite(db, SESSION_USES, (trx) => {
+    const batch = pendingTouches.get(db);
+    pendingTouches.delete(db);
+    return batch ? sessions.touchMany(trx, batch) : Promise.resolve();
+  });
 }
+
+/** Uses noted and not yet handed to a write, per database: session id → instant. */
+const pendingTouches = new WeakMap<object, Map<number, number>>();
+const SESSION_USES = 'session-uses';
 
 export async function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
   await sessions.revoke(db, sessionId, now);

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, SessionTable } from '../db/schema.ts';
 import type { Employee } from './employees.ts';
 import type { ShiftRow } from './shifts.ts';
-import { Statement } from '../db/statements.ts';
+import { isPostgres, Statement } from '../db/statements.ts';
 
 export type SessionRow = Selectable<SessionTable>;
 
@@ -85,6 +85,26 @@ const TOUCH = new Statement('update sessions set last_seen_at = ? where id = ? a
 /** Records a session's last use; never moves it back. */
 export async function touch(db: Kysely<Database>, id: number, now: number): Promise<void> {
   await TOUCH.run(db, [now, id, now]);
+}
+
+const TOUCH_MANY_PG = new Statement(`
+  update sessions as s set last_seen_at = u.at
+  from unnest(?::bigint[], ?::bigint[]) as u(id, at)
+  where s.id = u.id and s.last_seen_at < u.at`);
+
+/**
+ * Records the last uses of many sessions (by session id), never moving one back: on
+ * PostgreSQL in one statement, on SQLite (where a statement costs no round trip)
+ * one each. Rows are taken in the order of their ids.
+ */
+export async function touchMany(db: Kysely<Database>, uses: ReadonlyMap<number, number>): Promise<void> {
+  const ids = [...uses.keys()].sort((a, b) => a - b);
+  if (ids.length === 0) return;
+  if (isPostgres(db)) {
+    await TOUCH_MANY_PG.run(db, [ids, ids.map((id) => uses.get(id))]);
+    return;
+  }
+  for (const id of ids) await touch(db, id, uses.get(id) ?? 0);
 }
 
 /**
