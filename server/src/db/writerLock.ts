@@ -40,22 +40,44 @@ export interface WriterLock {
   release(): void;
 }
 
-/** The service thread's side: waits without blocking the event loop. */
-export class ServiceLock implements WriterLock {
-  readonly #words: Int32Array;
+/** What both sides share: the lock's words, whether this side holds it, and its release. */
+abstract class LockSide implements WriterLock {
+  protected readonly words: Int32Array;
   #held = false;
 
   constructor(words: SharedArrayBuffer) {
-    this.#words = new Int32Array(words);
+    this.words = new Int32Array(words);
   }
 
   get held(): boolean {
     return this.#held;
   }
 
-  async acquire(): Promise<void> {
+  abstract acquire(): Promise<void>;
+
+  /** The words, for an acquire; refused while this side holds the lock. */
+  protected wordsToTake(): Int32Array {
     if (this.#held) throw new Error('the writer lock is held already');
-    const w = this.#words;
+    return this.words;
+  }
+
+  /** This side's compare-exchange took the lock. */
+  protected taken(): void {
+    this.#held = true;
+  }
+
+  release(): void {
+    if (!this.#held) return;
+    this.#held = false;
+    Atomics.store(this.words, LOCK, FREE);
+    Atomics.notify(this.words, LOCK);
+  }
+}
+
+/** The service thread's side: waits without blocking the event loop. */
+export class ServiceLock extends LockSide {
+  async acquire(): Promise<void> {
+    const w = this.wordsToTake();
     if (Atomics.compareExchange(w, LOCK, FREE, SERVICE) !== FREE) {
       Atomics.add(w, WAITING, 1);
       try {
@@ -74,33 +96,14 @@ export class ServiceLock implements WriterLock {
         Atomics.notify(w, WAITING);
       }
     }
-    this.#held = true;
-  }
-
-  release(): void {
-    if (!this.#held) return;
-    this.#held = false;
-    Atomics.store(this.#words, LOCK, FREE);
-    Atomics.notify(this.#words, LOCK);
+    this.taken();
   }
 }
 
 /** The writer thread's side: blocks the thread while the service thread writes or waits to. */
-export class ThreadLock implements WriterLock {
-  readonly #words: Int32Array;
-  #held = false;
-
-  constructor(words: SharedArrayBuffer) {
-    this.#words = new Int32Array(words);
-  }
-
-  get held(): boolean {
-    return this.#held;
-  }
-
+export class ThreadLock extends LockSide {
   acquire(): Promise<void> {
-    if (this.#held) throw new Error('the writer lock is held already');
-    const w = this.#words;
+    const w = this.wordsToTake();
     const deadline = Date.now() + LOCK_WAIT_MS;
     let yielded = false;
     for (;;) {
@@ -115,15 +118,8 @@ export class ThreadLock implements WriterLock {
       // gets a little while to take it before this batch goes first.
       else yielded = Atomics.wait(w, WAITING, waiting, Math.min(left, YIELD_MS)) === 'timed-out';
     }
-    this.#held = true;
+    this.taken();
     return Promise.resolve();
-  }
-
-  release(): void {
-    if (!this.#held) return;
-    this.#held = false;
-    Atomics.store(this.#words, LOCK, FREE);
-    Atomics.notify(this.#words, LOCK);
   }
 }
 
