@@ -15,6 +15,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { LISTENER_APPLICATION_NAME } from '../src/db/changeListener.ts';
 import { hashToken, resolveSession } from '../src/domain/sessions.ts';
 import { SessionCache, sessionMemoryOf } from '../src/domain/sessionCache.ts';
+import { isDayOffFor } from '../src/domain/workingDays.ts';
 import type { KeptSession } from '../src/domain/sessionCache.ts';
 import { FIXTURE_PASSWORD, PG_URL, forEachBackend, makeHarness, seedFixture } from './helpers.ts';
 import type { Fixture, Harness } from './helpers.ts';
@@ -126,6 +127,37 @@ forEachBackend('sessions kept in memory', (dialect) => {
       expect(await lookup(again));
     });
   }
+
+  test('a day off is answered from memory until the calendar is written, by another connection or this process', async () => {
+    const { company_id } = await other.selectFrom('employees').select('company_id').where('id', '=', f.staffId).executeTakeFirstOrThrow();
+    const employee = { company_id, shift_id: f.shiftId };
+    // A Wednesday, no holiday and no weekly off of the fixture.
+    const day = '2026-03-11';
+    const dayOff = () => isDayOffFor(h.db, employee, day);
+    const written = async (by: Kysely<Database>, change: (db: Kysely<Database>) => Promise<unknown>) => {
+      const epoch = memory().cache.epoch;
+      await change(by);
+      if (by === other) await heard(epoch);
+      else if (dialect === 'sqlite') await nextTurn();
+    };
+    try {
+      assert.equal(await dayOff(), false);
+      assert.equal(await dayOff(), false, 'kept');
+      await written(other, (db) => db.insertInto('holidays').values({ company_id: null, holiday_date: day, name: 'Founders Day', kind: 'Festival Holidays' }).execute());
+      assert.equal(await dayOff(), true, 'a holiday of every company');
+      await written(other, (db) => db.deleteFrom('holidays').where('holiday_date', '=', day).execute());
+      assert.equal(await dayOff(), false, 'the holiday removed');
+      await written(other, (db) => db.insertInto('weekly_off_changes').values({ company_id: company_id ?? 0, shift_id: 0, from_date: '2026-03-01', weekdays: '0,3', set_at: 1 }).execute());
+      assert.equal(await dayOff(), true, 'Wednesdays off from the 1st');
+      await written(other, (db) => db.deleteFrom('weekly_off_changes').where('from_date', '=', '2026-03-01').execute());
+      assert.equal(await dayOff(), false);
+      await written(h.db, (db) => db.insertInto('holidays').values({ company_id, holiday_date: day, name: 'Audit Day', kind: 'Festival Holidays' }).execute());
+      assert.equal(await dayOff(), true, "this process's own holiday, at its next request");
+    } finally {
+      await other.deleteFrom('holidays').where('holiday_date', '=', day).execute();
+      await other.deleteFrom('weekly_off_changes').where('from_date', '=', '2026-03-01').execute();
+    }
+  });
 
   test('a session that looks idle here is read again: another process may have seen a use', async () => {
     const token = await keptSession();

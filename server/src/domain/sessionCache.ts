@@ -7,6 +7,7 @@ import { SESSION_CHANGES_CHANNEL } from '../db/migrations/20261227_10_session_ch
 import type { SessionEmployee } from '../repositories/sessions.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
 import { sessionChangeCounter } from '../repositories/sessionChanges.ts';
+import { sessionMemoryOf, setSessionMemory } from './sessionMemoryOf.ts';
 
 /** What a lookup found of a live session: enough to judge it again against the clock. */
 export interface KeptSession {
@@ -185,6 +186,7 @@ export function keepSessionsInMemory(db: Kysely<Database>, dialect: Dialect, opt
     if (!memory) return async () => {};
     held = { memory, holders: 0 };
     memories.set(db, held);
+    setSessionMemory(db, memory);
   }
   const entry = held;
   entry.holders++;
@@ -194,11 +196,12 @@ export function keepSessionsInMemory(db: Kysely<Database>, dialect: Dialect, opt
     released = true;
     entry.holders--;
     if (entry.holders > 0) return;
-    if (memories.get(db) === entry) memories.delete(db);
+    if (memories.get(db) === entry) {
+      memories.delete(db);
+      setSessionMemory(db, null);
+    }
     await entry.memory.close();
   };
 }
 
-export function sessionMemoryOf(db: Kysely<Database>): SessionMemory | undefined {
-  return memories.get(db)?.memory;
-}
+export { sessionMemoryOf };

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import * as calendar from '../repositories/calendar.ts';
 import { daysFrom } from './calendarDays.ts';
 import { isWeeklyOff } from './weeklyOffs.ts';
+import { keptDayOff } from './dayOffMemory.ts';
 
 /**
  * The days off from `from` to `to`, both included: the company's holidays and
@@ -23,8 +24,15 @@ export async function daysOffIn(
   return result;
 }
 
-/** Whether one day is a holiday or a weekly off of the employee (as marks are judged). */
-export async function isDayOffFor(db: Kysely<Database>, employee: { company_id: number | null; shift_id: number | null }, day: string): Promise<boolean> {
+/**
+ * Whether one day is a holiday or a weekly off of the employee (as marks are judged);
+ * a service process keeps the answers until the calendar is written (dayOffMemory.ts).
+ */
+export function isDayOffFor(db: Kysely<Database>, employee: { company_id: number | null; shift_id: number | null }, day: string): Promise<boolean> {
+  return keptDayOff(db, `${employee.company_id}|${employee.shift_id}|${day}`, () => readDayOff(db, employee, day));
+}
+
+async function readDayOff(db: Kysely<Database>, employee: { company_id: number | null; shift_id: number | null }, day: string): Promise<boolean> {
   if (await calendar.isHoliday(db, day, employee.company_id)) return true;
   if (employee.company_id === null) return false;
   const history = (await calendar.weeklyOffHistories(db, [employee.company_id])).get(employee.company_id);

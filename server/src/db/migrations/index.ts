@@ -23,6 +23,7 @@ import { apiKeys } from './20261226_60_api_keys.ts';
 import { changeWatch } from './20261226_61_change_watch.ts';
 import { sessionChanges } from './20261227_10_session_changes.ts';
 import { sessionMovesUnlocked } from './20261227_11_session_moves_unlocked.ts';
+import { calendarMoves } from './20261227_12_calendar_moves.ts';
 
 /**
  * Every migration, oldest first, under its file's name; the migrator runs them in
@@ -52,6 +53,7 @@ const MIGRATIONS: readonly [name: string, build: (dialect: Dialect) => Migration
   ['20261226_61_change_watch', changeWatch],
   ['20261227_10_session_changes', sessionChanges],
   ['20261227_11_session_moves_unlocked', sessionMovesUnlocked],
+  ['20261227_12_calendar_moves', calendarMoves],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
