@@ -38,11 +38,29 @@ export interface AppExtras {
   routes?: RouteModule[];
   /** Extra plugins (photos, the web app) registered after the API. */
   register?: (app: FastifyInstance) => Promise<void>;
+  /**
+   * The background sweeps (expired sign-in counters; people's dated changes and
+   * leavers whose access has ended). On unless false, for a caller that writes rows
+   * a sweep would act on and must see them as written.
+   */
+  sweeps?: boolean;
 }
 
 /** A number of hops becomes proxy-addr's trust function. */
 function trustProxyOption(value: boolean | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+}
+
+/** Sweeps that run beside the requests until the app closes. */
+function startSweeps(app: FastifyInstance, deps: AppDeps): void {
+  // Expired sign-in counters go in a bounded sweep of their own, never on a sign-in.
+  const stopSweep = startCounterSweep(deps.db, () => deps.clock.now().getTime(), (error) => app.log.warn({ err: error }, 'sign-in counter sweep failed'));
+  app.addHook('onClose', async () => stopSweep());
+  // Changes of people dated from today and leavers whose last day has passed reach their rows.
+  const stopPeopleSweep = startPeopleSweep(deps.db, deps.settings.orgTimeZone, () => deps.clock.now().getTime(), (error) =>
+    app.log.warn({ err: error }, 'people changes sweep failed'),
+  );
+  app.addHook('onClose', () => stopPeopleSweep());
 }
 
 export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<FastifyInstance> {
@@ -104,14 +122,7 @@ export async function buildApp(deps: AppDeps, extras: AppExtras = {}): Promise<F
   });
 
   if (extras.register) await extras.register(app);
-  // Expired sign-in counters go in a bounded sweep of their own, never on a sign-in.
-  const stopSweep = startCounterSweep(deps.db, () => deps.clock.now().getTime(), (error) => app.log.warn({ err: error }, 'sign-in counter sweep failed'));
-  app.addHook('onClose', async () => stopSweep());
-  // Changes of people dated from today and leavers whose last day has passed reach their rows.
-  const stopPeopleSweep = startPeopleSweep(deps.db, deps.settings.orgTimeZone, () => deps.clock.now().getTime(), (error) =>
-    app.log.warn({ err: error }, 'people changes sweep failed'),
-  );
-  app.addHook('onClose', () => stopPeopleSweep());
+  if (extras.sweeps !== false) startSweeps(app, deps);
   // Sessions read once are answered from memory until the database says one may have changed.
   const forgetSessions = keepSessionsInMemory(deps.db, deps.dialect, {
     onListenerLost: (error) => app.log.warn({ database: error?.message ?? 'closed' }, 'the session change listener lost its connection; sessions are read from the database until it is back'),
