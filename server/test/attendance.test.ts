@@ -167,17 +167,21 @@ forEachStore('attendance marking', (dialect: Dialect, sqliteFile) => {
     at('2026-03-11T00:10:00');
     assert.equal((await mark({ PunchType: 'OUT', Remarks: 'Going home now' })).body.data.attendance_date, '2026-03-11');
     assert.deepEqual(
-      (await rowsOf(f.staffId)).map((r) => [r.work_date, r.clock_out]),
+      (await rowsOf(f.staffId)).map((r) => [r.work_date, r.clock_out, r.out_early]),
       [
-        ['2026-03-10', null],
-        ['2026-03-11', ms('2026-03-11T00:10:00')],
+        ['2026-03-10', null, null],
+        ['2026-03-11', ms('2026-03-11T00:10:00'), 1],
       ],
     );
 
+    // Each day's OUT is judged by its own shift: yesterday's has ended, today's has not begun.
     await h.db.deleteFrom('attendance_marks').where('work_date', '=', '2026-03-11').execute();
     at('2026-03-11T00:20:00');
     assert.equal((await mark({ PunchType: 'OUT' })).body.data.attendance_date, '2026-03-10');
-    assert.deepEqual((await rowsOf(f.staffId)).map((r) => [r.work_date, r.clock_out]), [['2026-03-10', ms('2026-03-11T00:20:00')]]);
+    assert.deepEqual((await rowsOf(f.staffId)).map((r) => [r.work_date, r.clock_out, r.out_early]), [['2026-03-10', ms('2026-03-11T00:20:00'), 0]]);
+    at('2026-03-11T00:25:00');
+    assert.equal((await mark({ PunchType: 'OUT', Remarks: 'Going home now' })).body.data.attendance_date, '2026-03-10');
+    assert.deepEqual((await rowsOf(f.staffId)).map((r) => [r.work_date, r.clock_out, r.out_early]), [['2026-03-10', ms('2026-03-11T00:25:00'), 0]]);
   });
 
   test('a night shift belongs to the day it started', async () => {

@@ -126,6 +126,9 @@ forEachBackend('one ledger of days', (dialect: Dialect) => {
     await approvedLeave(casual, '2026-11-05', '2026-11-05');
     const refused = await mark('IN', '2026-11-05T09:20:00');
     assert.deepEqual([refused.code, refused.message], [203, MARK_TEXT.onLeave('Casual Leave', '05-11-2026')]);
+    // late and without a reason, it is still the leave that refuses it, not a request for one
+    const late = await mark('IN', '2026-11-05T11:40:00');
+    assert.deepEqual([late.code, late.message], [203, MARK_TEXT.onLeave('Casual Leave', '05-11-2026')]);
     // marks first: applying is refused, and so is approving what was applied before the mark
     assert.equal((await mark('IN', '2026-11-06T09:20:00')).code, 200);
     assert.equal((await applyLeave(casual, '2026-11-06', '2026-11-06')).message, LEAVE_TEXT.workedDay('06-11-2026'));

@@ -90,20 +90,26 @@ function existingIn(zone: string, existing: AttendanceMarkRow, input: MarkInput,
 
 export async function markIn(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const workDay = workDayOfIn(zone, shift, now);
-  const onLeave = await leave.approvedFullDayLeaveOn(db, employee.id, workDay);
-  if (onLeave !== undefined) throw new Refusal(MARK_REFUSED, MARK_TEXT.onLeave(onLeave, dayText(workDay)));
   // Judged now and stored with the mark: a later change of shift does not re-judge it.
   const late = isLateIn(zone, shift, workDay, now) && !(await isDayOff(db, employee, workDay));
   if (late && !isEnoughReason(input.remarks)) {
+    await refuseOnLeave(db, employee, workDay);
     // A day marked already is answered as such, never with a request for a reason.
     const existing = await marks.findDay(db, employee.id, workDay);
     if (existing?.clock_in != null) return existingIn(zone, existing, input, workDay, now);
     return { kind: 'needsReason', punch: 'IN' };
   }
   const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device), judged: late };
-  if (await marks.insertIn(db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
+  // The usual IN: one statement checks the day's leave and makes the row.
+  if (await marks.insertInUnlessOnLeave(db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
 
+  await refuseOnLeave(db, employee, workDay);
   let existing = await marks.findDay(db, employee.id, workDay);
+  if (!existing && (await marks.insertIn(db, employee.id, workDay, values))) {
+    // The leave that kept the row out was withdrawn meanwhile.
+    return { kind: 'recorded', punch: 'IN', workDay, at: now };
+  }
+  existing ??= await marks.findDay(db, employee.id, workDay);
   if (existing && existing.clock_in === null) {
     // A row made without an IN (by HR, say) takes the first IN.
     if (await marks.fillMissingIn(db, employee.id, workDay, values)) return { kind: 'recorded', punch: 'IN', workDay, at: now };
@@ -111,6 +117,12 @@ export async function markIn(db: Kysely<Database>, zone: string, employee: Marke
   }
   if (existing?.clock_in == null) throw new Error(`attendance row of ${employee.id} on ${workDay} has no IN after a conflict`);
   return existingIn(zone, existing, input, workDay, now);
+}
+
+/** No IN on a day of approved full-day leave: refused, naming the leave. */
+async function refuseOnLeave(db: Kysely<Database>, employee: Marker, workDay: string): Promise<void> {
+  const onLeave = await leave.approvedFullDayLeaveOn(db, employee.id, workDay);
+  if (onLeave !== undefined) throw new Refusal(MARK_REFUSED, MARK_TEXT.onLeave(onLeave, dayText(workDay)));
 }
 
 /** Refuses an OUT that finds no IN it may close, saying why: none, or one past the bound. */
@@ -126,6 +138,14 @@ async function refuseOut(db: Kysely<Database>, zone: string, employee: Marker, n
 
 export async function markOut(db: Kysely<Database>, zone: string, employee: Marker, shift: ShiftTimes, input: MarkInput, now: number): Promise<MarkOutcome> {
   const days = workDaysForOut(zone, shift, now);
+  // The usual OUT, whichever day's row it closes, needs no reason: one statement finds and closes it.
+  const judged: boolean[] = [];
+  for (const day of days) judged.push(isEarlyOut(zone, shift, day, now) && !(await isDayOff(db, employee, day)));
+  if (isEnoughReason(input.remarks) || !judged.includes(true)) {
+    const values = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device) };
+    const closed = await marks.recordOutOnDays(db, employee.id, days, values, judged);
+    if (closed !== undefined) return { kind: 'recorded', punch: 'OUT', workDay: closed, at: now };
+  }
   const rows = await marks.findDays(db, employee.id, days);
   const open = days.map((d) => rows.find((r) => r.work_date === d && r.clock_in !== null)).find((r) => r !== undefined);
   if (!open) return refuseOut(db, zone, employee, now);

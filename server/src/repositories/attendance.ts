@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AttendanceMarkTable, Database } from '../db/schema.ts';
 import { Statement } from '../db/statements.ts';
+import { FULL_DAY_LEAVE_COVERS } from './leave.ts';
 
 export type AttendanceMarkRow = Selectable<AttendanceMarkTable>;
 
@@ -33,6 +34,24 @@ const INSERT_IN = new Statement<{ id: number }>(`
  */
 export async function insertIn(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
   const row = await INSERT_IN.first(db, [employeeId, workDay, v.at, v.remarks, v.version, v.device, v.judged ? 1 : 0, v.at, v.at]);
+  return row !== undefined;
+}
+
+// The casts give PostgreSQL the parameters' types, which a select list cannot infer.
+const INSERT_IN_UNLESS_ON_LEAVE = new Statement<{ id: number }>(`
+  insert into attendance_marks (employee_id, work_date, clock_in, in_remarks, in_version, in_device, in_late, created_at, updated_at)
+  select cast(? as integer), cast(? as text), cast(? as bigint), cast(? as text), cast(? as text), cast(? as text), cast(? as integer), cast(? as bigint), cast(? as bigint)
+  where not exists (select 1 from leave_applications a where ${FULL_DAY_LEAVE_COVERS})
+  on conflict (employee_id, work_date) do nothing
+  returning id`);
+
+/**
+ * As insertIn, in one statement with the check that no approved full-day leave
+ * covers the day: false when the day has a row already or such a leave (the caller
+ * tells which). On PostgreSQL a mark's one round trip instead of two.
+ */
+export async function insertInUnlessOnLeave(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
+  const row = await INSERT_IN_UNLESS_ON_LEAVE.first(db, [employeeId, workDay, v.at, v.remarks, v.version, v.device, v.judged ? 1 : 0, v.at, v.at, employeeId, workDay, workDay]);
   return row !== undefined;
 }
 
@@ -74,6 +93,35 @@ const RECORD_OUT = new Statement(`
  */
 export async function recordOut(db: Kysely<Database>, rowId: number, v: PunchValues): Promise<boolean> {
   return (await RECORD_OUT.run(db, [v.at, v.remarks, v.version, v.device, v.judged ? 1 : 0, v.at, rowId, v.at])) > 0;
+}
+
+const RECORD_OUT_ON_DAYS = new Statement<{ work_date: string }>(`
+  update attendance_marks set clock_out = ?, out_remarks = ?, out_version = ?, out_device = ?,
+    out_early = case when work_date = ? then cast(? as integer) else cast(? as integer) end, updated_at = ?
+  where id = (
+      select id from attendance_marks where employee_id = ? and work_date in (?, ?) and clock_in is not null
+      order by case when work_date = ? then 0 else 1 end limit 1)
+    and (clock_out is null or clock_out <= ?)
+  returning work_date`);
+
+/**
+ * As recordOut, in one statement that also finds the row: the first of `workDays`
+ * (one or two, in that order) with an IN. `judged` is the judgement for each day.
+ * The work day recorded, or undefined when nothing was (no such row, or it has a
+ * later OUT): the caller finds out which.
+ */
+export async function recordOutOnDays(
+  db: Kysely<Database>,
+  employeeId: number,
+  workDays: readonly string[],
+  v: Omit<PunchValues, 'judged'>,
+  judged: readonly boolean[],
+): Promise<string | undefined> {
+  if (workDays.length === 0 || workDays.length > 2) throw new Error(`an OUT looks at one or two days, not ${workDays.length}`);
+  const [first, second = first] = workDays;
+  const early = (i: number) => ((judged[i] ?? judged[0]) ? 1 : 0);
+  const row = await RECORD_OUT_ON_DAYS.first(db, [v.at, v.remarks, v.version, v.device, first, early(0), early(1), v.at, employeeId, first, second, first, v.at]);
+  return row?.work_date;
 }
 
 export interface RecentMark {

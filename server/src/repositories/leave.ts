@@ -55,9 +55,12 @@ export async function approvedLeaveDays(
   }));
 }
 
+/** An approved full-day leave `a` of an employee that covers a day: parameters employee, day, day. */
+export const FULL_DAY_LEAVE_COVERS = `a.employee_id = ? and a.from_date <= ? and a.to_date >= ? and a.state = '${APPLICATION_STATE.approved}' and a.is_half_day = 0`;
+
 const FULL_DAY_LEAVE_ON = new Statement<{ name: string }>(`
   select t.name from leave_applications a join leave_types t on t.id = a.leave_type_id
-  where a.employee_id = ? and a.from_date <= ? and a.to_date >= ? and a.state = '${APPLICATION_STATE.approved}' and a.is_half_day = 0
+  where ${FULL_DAY_LEAVE_COVERS}
   limit 1`);
 
 /** The type of the employee's approved full-day leave that covers a day, if any (on the marking path: written once). */
