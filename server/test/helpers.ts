@@ -179,9 +179,11 @@ export async function makeHarness(
   const fresh = await freshDatabase(dialect, options.sqliteFile);
   const clock = options.clock ?? new ManualClock();
   const settings = testSettings(options.settings);
+  // Without the background sweeps unless asked for: at their own moments they would take rows
+  // (expired counters, leavers, changes dated today) that a case has just written or counts.
   const app = await buildApp(
     { db: fresh.db, dialect, settings, clock, passwords: testHasher, logger: loggerOptions('trace', runLogStream()) },
-    options.extras,
+    { sweeps: false, ...options.extras },
   );
   recordCredentials(app);
   await app.ready();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Kysely } from 'kysely';
+import { buildApp } from '../src/app.ts';
 import { runCli } from '../src/cli.ts';
 import type { CliIo } from '../src/cli.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -230,4 +231,26 @@ forEachBackend('people over time', (dialect) => {
       { from_date: '2026-03-11', shift_id: night.id },
     ]);
   });
+});
+
+test('a service left to itself ends the employment of a leaver whose access has ended, unasked', async () => {
+  const h = await makeHarness('sqlite');
+  try {
+    const f = await seedFixture(h.db, h.clock.now().getTime());
+    await h.db.updateTable('employees').set({ access_ends_at: h.clock.now().getTime() - 1 }).where('id', '=', f.staffId).execute();
+    // Built as the service builds it, with its sweeps (the harness's app has none).
+    const app = await buildApp({ db: h.db, dialect: 'sqlite', settings: h.settings, clock: h.clock, passwords: testHasher });
+    try {
+      const active = async () => (await h.db.selectFrom('employees').select('active').where('id', '=', f.staffId).executeTakeFirstOrThrow()).active;
+      const until = Date.now() + 10_000;
+      while ((await active()) === 1) {
+        assert.ok(Date.now() < until, 'the leaver is still active 10 s after the start');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await h.close();
+  }
 });

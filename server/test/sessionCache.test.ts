@@ -44,9 +44,7 @@ forEachBackend('sessions kept in memory', (dialect) => {
 
   before(async () => {
     folder = dialect === 'sqlite' ? fs.mkdtempSync(path.join(os.tmpdir(), 'session-cache-')) : null;
-    // Without the sweeps: the cases below write rows that the leavers' sweep would turn into
-    // an ended employment, whose sessions this process then keeps out of memory for a while.
-    h = await makeHarness(dialect, { sqliteFile: folder ? path.join(folder, 'hr.sqlite') : undefined, extras: { sweeps: false } });
+    h = await makeHarness(dialect, { sqliteFile: folder ? path.join(folder, 'hr.sqlite') : undefined });
     f = await seedFixture(h.db, h.clock.now().getTime());
     if (folder) {
       other = openDatabase({ sqliteFile: path.join(folder, 'hr.sqlite') }).db;

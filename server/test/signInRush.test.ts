@@ -52,8 +52,10 @@ describe('a sign-in rush on three processes of one database [postgres]', { skip:
   });
 
   test('a sweep skips the counters another statement holds instead of waiting for them', async () => {
+    // Expiring at the apps' own `now`, which their background sweeps (at random moments) do not
+    // take yet, and expired for the sweep below, which is told it is a moment later.
     const now = h.clock.now().getTime();
-    const row = (key: string) => ({ key_kind: 'address', key, window_start: 0, failures: 1, in_flight: 0, reserved_at: 0, locked_until: null, expires_at: now - 1 });
+    const row = (key: string) => ({ key_kind: 'address', key, window_start: 0, failures: 1, in_flight: 0, reserved_at: 0, locked_until: null, expires_at: now });
     await h.db.insertInto('sign_in_counters').values(['held', 'free-1', 'free-2'].map(row)).execute();
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -68,11 +70,9 @@ describe('a sign-in rush on three processes of one database [postgres]', { skip:
     try {
       const sweep = others[0].opened.db.transaction().execute(async (trx) => {
         await sql`set local lock_timeout = '2s'`.execute(trx);
-        return sweepExpiredCounters(trx, now);
+        return sweepExpiredCounters(trx, now + 1);
       });
-      // The apps' own background sweeps may have taken the free rows first; none waits for the held one.
-      assert.ok((await sweep) <= 2);
-      // Read while the row is still held: once it is let go, a background sweep may take it too.
+      assert.equal(await sweep, 2);
       assert.deepEqual(await h.db.selectFrom('sign_in_counters').select('key').where('key', 'in', ['held', 'free-1', 'free-2']).execute(), [{ key: 'held' }]);
     } finally {
       release();
