@@ -177,7 +177,8 @@ async function markIn(origin: string, mobile: string): Promise<void> {
   };
   const login = await post('login', { LoginId: mobile, Password: BENCH_PASSWORD, DeviceId: `bench-${mobile}` });
   if (login.code !== 200) throw new Error(`bench sign-in failed: ${login.message}`);
-  const fields = { EmployeeId: String(login.data.EmployeeId), PunchType: 'IN', Remarks: 'Bench', VersionId: '1.0.0', DeviceId: `bench-${mobile}` };
+  // A reason long enough for a late IN: the bench runs at any hour of the demo's shift.
+  const fields = { EmployeeId: String(login.data.EmployeeId), PunchType: 'IN', Remarks: 'Bench mark at any hour', VersionId: '1.0.0', DeviceId: `bench-${mobile}` };
   const mark = await post('markAttendance', fields, login.data.token);
   if (mark.code !== 200) throw new Error(`bench mark failed: ${mark.message}`);
 }
@@ -194,6 +195,8 @@ async function liveUpdate(browser: Browser, origin: string): Promise<number> {
     await page.getByText('Live', { exact: true }).waitFor({ timeout: 30_000 });
     await page.locator('tbody tr').first().waitFor({ timeout: 30_000 });
     const reread = page.waitForResponse((r) => new URL(r.url()).pathname === '/hr/api/today' && r.ok(), { timeout: 30_000 });
+    // Should the mark fail, its own error is the one to report, not the wait's as the page closes.
+    reread.catch(() => undefined);
     const started = performance.now();
     await markIn(origin, '8000000002');
     await (await reread).finished();
