@@ -105,7 +105,7 @@ export async function markIn(db: Kysely<Database>, zone: string, employee: Marke
 
   await refuseOnLeave(db, employee, workDay);
   let existing = await marks.findDay(db, employee.id, workDay);
-  if (!existing && (await marks.insertIn(db, employee.id, workDay, values))) {
+  if (!existing && (await marks.insertInUnlessOnLeave(db, employee.id, workDay, values))) {
     // The leave that kept the row out was withdrawn meanwhile.
     return { kind: 'recorded', punch: 'IN', workDay, at: now };
   }

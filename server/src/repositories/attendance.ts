@@ -22,21 +22,6 @@ export interface PunchValues {
 const MARK_COLUMNS =
   'id, employee_id, work_date, clock_in, clock_out, in_remarks, out_remarks, in_version, out_version, in_device, out_device, in_late, out_early, created_at, updated_at';
 
-const INSERT_IN = new Statement<{ id: number }>(`
-  insert into attendance_marks (employee_id, work_date, clock_in, in_remarks, in_version, in_device, in_late, created_at, updated_at)
-  values (?, ?, ?, ?, ?, ?, ?, ?, ?)
-  on conflict (employee_id, work_date) do nothing
-  returning id`);
-
-/**
- * Creates the day's row with its IN. Returns false when the employee already has a
- * row for that day (the unique index decides, so concurrent INs make one row).
- */
-export async function insertIn(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
-  const row = await INSERT_IN.first(db, [employeeId, workDay, v.at, v.remarks, v.version, v.device, v.judged ? 1 : 0, v.at, v.at]);
-  return row !== undefined;
-}
-
 // The casts give PostgreSQL the parameters' types, which a select list cannot infer.
 const INSERT_IN_UNLESS_ON_LEAVE = new Statement<{ id: number }>(`
   insert into attendance_marks (employee_id, work_date, clock_in, in_remarks, in_version, in_device, in_late, created_at, updated_at)
@@ -46,9 +31,10 @@ const INSERT_IN_UNLESS_ON_LEAVE = new Statement<{ id: number }>(`
   returning id`);
 
 /**
- * As insertIn, in one statement with the check that no approved full-day leave
- * covers the day: false when the day has a row already or such a leave (the caller
- * tells which). On PostgreSQL a mark's one round trip instead of two.
+ * Creates the day's row with its IN, unless an approved full-day leave covers the
+ * day: one statement, so one round trip on PostgreSQL. False when the employee
+ * already has a row for that day (the unique index decides, so concurrent INs make
+ * one row) or such a leave; the caller tells which.
  */
 export async function insertInUnlessOnLeave(db: Kysely<Database>, employeeId: number, workDay: string, v: PunchValues): Promise<boolean> {
   const row = await INSERT_IN_UNLESS_ON_LEAVE.first(db, [employeeId, workDay, v.at, v.remarks, v.version, v.device, v.judged ? 1 : 0, v.at, v.at, employeeId, workDay, workDay]);
