@@ -150,7 +150,7 @@ export async function markOut(db: Kysely<Database>, zone: string, employee: Mark
   const open = days.map((d) => rows.find((r) => r.work_date === d && r.clock_in !== null)).find((r) => r !== undefined);
   if (!open) return refuseOut(db, zone, employee, now);
   const workDay = open.work_date;
-  const early = isEarlyOut(zone, shift, workDay, now) && !(await isDayOff(db, employee, workDay));
+  const early = judged[days.indexOf(workDay)];
   if (early && !isEnoughReason(input.remarks)) return { kind: 'needsReason', punch: 'OUT' };
   const values: PunchValues = { at: now, remarks: orNull(input.remarks), version: orNull(input.version), device: orNull(input.device), judged: early };
   if (await marks.recordOut(db, open.id, values)) return { kind: 'recorded', punch: 'OUT', workDay, at: now };
